@@ -1,0 +1,5 @@
+import { Placeholder } from '@/src/ui/Placeholder';
+
+export default function MyCardScreen() {
+  return <Placeholder title="My digital card" />;
+}

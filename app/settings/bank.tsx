@@ -1,0 +1,5 @@
+import { Placeholder } from '@/src/ui/Placeholder';
+
+export default function SettingsBankScreen() {
+  return <Placeholder title="Bank details" />;
+}

@@ -1,0 +1,47 @@
+// Flat config on top of Expo's; the restricted imports keep each device library in its room.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const deviceOnly = [
+  'expo-secure-store',
+  'expo-notifications',
+  'expo-file-system',
+  'expo-intent-launcher',
+  'expo-media-library',
+  'expo-navigation-bar',
+  'expo-application',
+  'expo-image-picker',
+  'react-native-webview',
+  '@react-native-async-storage/async-storage',
+].map((name) => ({ name, message: 'Use the adapter in src/platform/ instead.' }));
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/**', 'node_modules/**', '.expo/**', 'server/data/**', 'expo-env.d.ts', 'coverage/**'],
+  },
+  {
+    files: ['app/**/*.{ts,tsx}', 'src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: deviceOnly }],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Server calls go through src/core/api.ts.' },
+      ],
+    },
+  },
+  {
+    files: ['src/core/api.ts', 'src/core/update.ts'],
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.js'],
+    rules: {
+      'no-restricted-imports': 'off',
+      'no-restricted-globals': 'off',
+      // Tests load fresh module instances with require inside jest.isolateModules.
+      '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+]);
