@@ -36,12 +36,14 @@ module.exports = defineConfig([
     rules: { 'no-restricted-globals': 'off' },
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.js'],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.js', 'src/testing/**'],
     rules: {
       'no-restricted-imports': 'off',
       'no-restricted-globals': 'off',
       // Tests load fresh module instances with require inside jest.isolateModules.
       '@typescript-eslint/no-require-imports': 'off',
+      // Probe components hand the hook's value out to the test.
+      'react-hooks/globals': 'off',
     },
   },
 ]);

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Animated, AppState, Easing, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { CartProvider } from '@/src/core/cart';
 import { installPushDisplay, listenPushTaps } from '@/src/core/push';
 import { ROUTES, type RouteRow } from '@/src/core/routes';
 import { AuthProvider, useAuth } from '@/src/core/session';
@@ -28,7 +29,9 @@ export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <AuthProvider>
-        <RootStack />
+        <CartProvider>
+          <RootStack />
+        </CartProvider>
       </AuthProvider>
     </SafeAreaProvider>
   );

@@ -1,0 +1,74 @@
+// What every browser test shares: Debian's chromium driven by playwright-core.
+import { execFileSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
+
+export const BASE = process.env.E2E_BASE ?? 'http://127.0.0.1:8080';
+export const OUTBOX = process.env.E2E_OUTBOX ?? '';
+export const DEMO_ID = 'K200000001';
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo@1234';
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium is not on PATH; set CHROMIUM_PATH');
+}
+
+export async function launch() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh phone: an empty store, a phone-sized window. */
+export async function newPhone(browser, { member } = {}) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
+  if (member) {
+    // The web build keeps the session where the app itself would have put it after a login.
+    await context.addInitScript(
+      ([token, record]) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('secure:token', token);
+        localStorage.setItem('member', JSON.stringify(record));
+      },
+      [member.token, member.member],
+    );
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export async function apiLogin(id = DEMO_ID, password = DEMO_PASSWORD) {
+  const res = await fetch(BASE + '/userapi/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ id, password }),
+  });
+  const body = await res.json();
+  if (!res.ok || !body.token) throw new Error('login failed: ' + JSON.stringify(body));
+  return body;
+}
+
+/** The tab buttons on show, in order. */
+export async function tabsOf(page) {
+  await page.getByTestId('tab-shop').waitFor();
+  const ids = await page.locator('[data-testid^="tab-"]').evaluateAll((nodes) =>
+    nodes.filter((n) => n.offsetParent !== null).map((n) => n.getAttribute('data-testid')),
+  );
+  return ids.map((id) => id.replace('tab-', ''));
+}

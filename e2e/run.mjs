@@ -1,0 +1,82 @@
+// Browser tests: build the web app, start the real server on a fresh database and a
+// free port, then run every test file under e2e/tests with node's test runner.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForServer(url, server, deadline) {
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error('the server stopped before it answered');
+    try {
+      const res = await fetch(url);
+      if (res.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the server did not answer in time');
+}
+
+if (process.env.E2E_SKIP_BUILD !== '1') {
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const work = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+const port = await freePort();
+const base = `http://127.0.0.1:${port}`;
+const outbox = join(work, 'outbox');
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: root,
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    SQLITE_FILE: join(work, 'e2e.db'),
+    OUTBOX_DIR: outbox,
+    WEB_DIR: join(root, 'dist'),
+    DATABASE_URL: '',
+  },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+let serverLog = '';
+server.stdout.on('data', (chunk) => (serverLog += chunk));
+
+let code = 1;
+try {
+  await waitForServer(base + '/userapi/me', server, Date.now() + 60000);
+  const tests = spawnSync(process.execPath, ['--test', '--test-concurrency=1', 'e2e/tests/'], {
+    cwd: root,
+    env: { ...process.env, E2E_BASE: base, E2E_OUTBOX: outbox },
+    stdio: 'inherit',
+  });
+  code = tests.status ?? 1;
+} catch (error) {
+  console.error(String(error));
+  console.error(serverLog);
+} finally {
+  server.kill('SIGTERM');
+  rmSync(work, { recursive: true, force: true });
+}
+process.exit(code);
