@@ -8,11 +8,6 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.js'],
       clearMocks: true,
     },
-    {
-      displayName: 'server',
-      testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/test/**/*.test.ts'],
-      transform: { '^.+\\.ts$': ['@swc/jest'] },
-    },
+    '<rootDir>/server/jest.config.js',
   ],
 };

@@ -194,8 +194,15 @@ export function sendForm<T extends Answer = Answer>(
   return postForm<T>(path, body, photos, fileNameOf);
 }
 
+// Counts the sessions of this run: an answer that began under an earlier one belongs to
+// somebody who is gone, and is neither stored nor shown.
+let epoch = 0;
+
+export const sessionEpoch = (): number => epoch;
+
 // Keeping a login: the new token first, then nobody's stored answers survive it.
 async function keep(answer: LoginAnswer): Promise<Member> {
+  epoch++;
   token = answer.token;
   await secureStore.set('token', answer.token);
   await dropKeys((key) => key.startsWith('cache:'));
@@ -230,6 +237,7 @@ export function storeMember(member: Member): void {
 }
 
 export async function logout(): Promise<void> {
+  epoch++;
   token = '';
   await secureStore.del('token');
   await dropKeys((key) => key === 'member' || key.startsWith('cache:'));

@@ -1,0 +1,50 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { MIGRATIONS } from './migrations';
+import type { Database } from './schema';
+
+export type { Database } from './schema';
+export type Db = Kysely<Database>;
+
+/** A SQLite file (or ":memory:"), or a PostgreSQL address. */
+export type DbSettings = { sqliteFile: string } | { databaseUrl: string };
+
+const PG_INT8 = 20;
+
+export function openDb(settings: DbSettings): Db {
+  if ('databaseUrl' in settings) {
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      // PostgreSQL sends bigint (our epoch-ms columns, COUNT and SUM) as text.
+      // Every such value here fits a double exactly, so read them as numbers
+      // once, here, and the rest of the server sees the same types on both databases.
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === PG_INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      },
+    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  const file = settings.sqliteFile;
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** Brings the schema up to date; throws when a migration fails, so a start-up aborts. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const cause = error instanceof Error ? error : new Error(String(error ?? 'unknown error'));
+    const name = failed ? ` ${failed.migrationName}` : '';
+    throw new Error(`Migration${name} failed: ${cause.message}`, { cause });
+  }
+}

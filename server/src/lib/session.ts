@@ -1,0 +1,36 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db';
+import type { MemberRow } from '../db/schema';
+import { HttpError } from './errors';
+import { hashToken, newId, newToken } from './tokens';
+
+export const SESSION_EXPIRED = 'Session expired. Please login again.';
+
+/** Opens a session and gives back its bearer token, the only time the token exists in clear. */
+export async function startSession(db: Db, memberId: string, now: number): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('sessions')
+    .values({ id: newId(), member_id: memberId, token_hash: hashToken(token), created_at: now })
+    .execute();
+  return token;
+}
+
+/**
+ * The member whose bearer token the request carries; every member endpoint
+ * starts with it. Refuses with 401, which makes the app sign out, so it is
+ * used for nothing but a missing or unknown token.
+ */
+export async function requireMember(request: FastifyRequest): Promise<MemberRow> {
+  const match = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '');
+  const member =
+    match &&
+    (await request.server.db
+      .selectFrom('sessions')
+      .innerJoin('members', 'members.id', 'sessions.member_id')
+      .selectAll('members')
+      .where('sessions.token_hash', '=', hashToken(match[1]!))
+      .executeTakeFirst());
+  if (!member) throw new HttpError(401, SESSION_EXPIRED);
+  return member;
+}

@@ -1,0 +1,145 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { fieldError, HttpError } from '../lib/errors';
+import { maskEmail } from '../lib/mail';
+import { findMemberByLogin, memberRecord } from '../lib/members';
+import { hashPassword, unmetPasswordRules, verifyPassword } from '../lib/passwords';
+import { requireMember, startSession } from '../lib/session';
+import { clearAttempts, LIMITS, longestWait, recordAttempt } from '../lib/throttle';
+import { objectBody, text } from '../lib/validation';
+
+const CODE_LIFETIME_MS = 10 * 60_000;
+const CODE_TRIES = 5;
+const RESEND_AFTER_S = 60;
+
+const INVALID_LOGIN = 'Invalid User ID or password';
+const NO_ACCOUNT = 'No account found with that User ID or email';
+const CODE_EXPIRED = 'Code expired. Please ask for a new code.';
+const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again in a few minutes.';
+const TOO_MANY_CODES = 'Too many codes asked for. Please try again later.';
+
+const loginSubject = (key: string) => `login:member:${key}`;
+
+const auth: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.post<{ Body: { id: string; password: string } }>(
+    '/login',
+    { schema: { body: objectBody({ id: text(), password: text() }) } },
+    async (request) => {
+      const now = app.now();
+      const member = await findMemberByLogin(db, request.body.id);
+      // Unknown ids are counted under their own text, so they are throttled like real ones.
+      const memberSubject = loginSubject(member?.id ?? request.body.id.trim().toLowerCase());
+      const addressSubject = `login:ip:${request.ip}`;
+      const wait = await longestWait(db, now, [
+        [memberSubject, LIMITS.loginPerMember],
+        [addressSubject, LIMITS.loginPerAddress],
+      ]);
+      if (wait > 0) throw new HttpError(429, TOO_MANY_ATTEMPTS, { retry_after: wait });
+
+      const valid = await verifyPassword(request.body.password, member?.password_hash);
+      if (!member || !valid) {
+        await recordAttempt(db, now, memberSubject, addressSubject);
+        throw fieldError('form', INVALID_LOGIN);
+      }
+      await clearAttempts(db, memberSubject);
+      const token = await startSession(db, member.id, now);
+      return { ok: true, token, member: await memberRecord(app, member) };
+    },
+  );
+
+  app.post<{ Body: { id: string } }>('/forgot', { schema: { body: objectBody({ id: text() }) } }, async (request) => {
+    const now = app.now();
+    // Every look-up counts against the address, found or not, which bounds probing for accounts.
+    const addressSubject = `forgot:ip:${request.ip}`;
+    const addressWait = await longestWait(db, now, [[addressSubject, LIMITS.forgotPerAddress]]);
+    if (addressWait > 0) throw new HttpError(429, TOO_MANY_CODES, { resend_after: addressWait });
+    await recordAttempt(db, now, addressSubject);
+
+    const member = await findMemberByLogin(db, request.body.id);
+    if (!member) throw new HttpError(404, NO_ACCOUNT);
+    if (!member.email) throw fieldError('id', 'No email is saved on this account. Please contact the office.');
+
+    const last = await db
+      .selectFrom('reset_codes')
+      .select('created_at')
+      .where('member_id', '=', member.id)
+      .executeTakeFirst();
+    const resendIn = last ? Math.ceil((last.created_at + RESEND_AFTER_S * 1000 - now) / 1000) : 0;
+    if (resendIn > 0) {
+      throw new HttpError(429, `Please wait ${resendIn} seconds before asking for a new code.`, { resend_after: resendIn });
+    }
+    const memberSubject = `forgot:member:${member.id}`;
+    const memberWait = await longestWait(db, now, [[memberSubject, LIMITS.forgotPerMember]]);
+    if (memberWait > 0) throw new HttpError(429, TOO_MANY_CODES, { resend_after: memberWait });
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    // Hashed like a password: a leaked table must not hand out live codes.
+    const stored = { code_hash: await hashPassword(code), created_at: now, expires_at: now + CODE_LIFETIME_MS, tries: 0 };
+    // Mailed before it is stored, so a mail failure leaves the previous code and its resend time alone.
+    await app.mailer.send({
+      to: member.email,
+      // Not in the subject: that shows on locked phone screens.
+      subject: 'Your Orvane Tradella password reset code',
+      text: [
+        `Hello ${member.name},`,
+        '',
+        `Your code to set a new password for User ID ${member.uniqid} is ${code}.`,
+        'It works for 10 minutes. If you did not ask for it, ignore this mail: your password stays as it is.',
+      ].join('\n'),
+    });
+    await db
+      .insertInto('reset_codes')
+      .values({ member_id: member.id, ...stored })
+      .onConflict((oc) => oc.column('member_id').doUpdateSet(stored))
+      .execute();
+    await recordAttempt(db, now, memberSubject);
+    return { ok: true, msg: 'Code sent', id: member.uniqid, email: maskEmail(member.email), resend_after: RESEND_AFTER_S };
+  });
+
+  app.post<{ Body: { id: string; otp: string; password: string } }>(
+    '/reset',
+    { schema: { body: objectBody({ id: text(), otp: text(20), password: text() }) } },
+    async (request) => {
+      const { otp, password } = request.body;
+      const now = app.now();
+      const unmet = unmetPasswordRules(password);
+      if (unmet.length) throw fieldError('password', `Password needs: ${unmet.join(', ')}`);
+
+      const member = await findMemberByLogin(db, request.body.id);
+      if (!member) throw new HttpError(404, NO_ACCOUNT);
+      // The try is counted before the code is checked, in one statement, so
+      // guesses sent in parallel cannot get past the limit.
+      const live = await db
+        .updateTable('reset_codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('member_id', '=', member.id)
+        .where('tries', '<', CODE_TRIES)
+        .where('expires_at', '>', now)
+        .returning('code_hash')
+        .executeTakeFirst();
+      if (!live) throw fieldError('otp', CODE_EXPIRED);
+      if (!(await verifyPassword(otp.trim(), live.code_hash))) throw fieldError('otp', 'Invalid code');
+
+      const passwordHash = await hashPassword(password);
+      const token = await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('members')
+          .set({ password_hash: passwordHash, updated_at: now })
+          .where('id', '=', member.id)
+          .execute();
+        await trx.deleteFrom('reset_codes').where('member_id', '=', member.id).execute();
+        // Whoever knew the old password is signed out everywhere.
+        await trx.deleteFrom('sessions').where('member_id', '=', member.id).execute();
+        return startSession(trx, member.id, now);
+      });
+      await clearAttempts(db, loginSubject(member.id));
+      return { ok: true, msg: 'Password changed', token, member: await memberRecord(app, member) };
+    },
+  );
+
+  app.get('/me', async (request) => ({ ok: true, member: await memberRecord(app, await requireMember(request)) }));
+};
+
+export default auth;

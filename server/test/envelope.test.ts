@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DEMO_ID, makeApp, type TestApp } from './helpers';
+
+let t: TestApp;
+let token: string;
+beforeAll(async () => {
+  t = await makeApp({
+    setup: (app) =>
+      app.get('/userapi/boom', async () => {
+        throw new Error('connect ECONNREFUSED 10.0.0.5:5432 (user orvane)');
+      }),
+  });
+  token = await t.login();
+});
+afterAll(() => t.close());
+
+const json = { 'content-type': 'application/json' };
+
+describe('bad input', () => {
+  it.each([
+    { name: 'login with broken JSON', endpoint: 'login', payload: '{"id": "K2', headers: json, field: 'form' },
+    { name: 'login with an empty JSON body', endpoint: 'login', payload: '', headers: json, field: 'form' },
+    { name: 'login with no body at all', endpoint: 'login', field: 'form' },
+    { name: 'login with a list for a body', endpoint: 'login', payload: '[]', headers: json, field: 'form' },
+    { name: 'login with a form post', endpoint: 'login', payload: 'id=K2&password=x', headers: { 'content-type': 'application/x-www-form-urlencoded' }, field: 'form', status: 415 },
+    { name: 'login without a password', endpoint: 'login', body: { id: DEMO_ID }, field: 'password', message: 'Required' },
+    { name: 'login with an empty User ID', endpoint: 'login', body: { id: '', password: 'x' }, field: 'id', message: 'Required' },
+    { name: 'login with a number for the User ID', endpoint: 'login', body: { id: 200000001, password: 'x' }, field: 'id', message: 'Must be text' },
+    { name: 'forgot with a null id', endpoint: 'forgot', body: { id: null }, field: 'id', message: 'Must be text' },
+    { name: 'reset with a number for the code', endpoint: 'reset', body: { id: DEMO_ID, otp: 123456, password: 'Fresh#Pass9' }, field: 'otp', message: 'Must be text' },
+    { name: 'push_register with an object for the platform', endpoint: 'push_register', body: { token: 't', platform: {} }, field: 'platform', message: 'Must be text', auth: true },
+    { name: 'push_unregister with a list for the token', endpoint: 'push_unregister', body: { token: ['t'] }, field: 'token', message: 'Must be text', auth: true },
+  ])('$name: refused in the envelope with the field named in errors', async ({ endpoint, body, payload, headers, field, message, auth, status }) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/userapi/${endpoint}`,
+      ...(body !== undefined ? { payload: body } : payload !== undefined ? { payload } : {}),
+      headers: { ...headers, ...(auth ? { authorization: `Bearer ${token}` } : {}) },
+    });
+    expect(res.statusCode).toBe(status ?? 400);
+    const answer = res.json();
+    expect(answer).toMatchObject({ ok: false, msg: expect.any(String), errors: { [field]: message ?? expect.any(String) } });
+  });
+
+  it('names every missing field at once', async () => {
+    expect(await t.post('reset', {})).toEqual({
+      status: 400,
+      body: { ok: false, msg: 'Please check the highlighted fields', errors: { id: 'Required', otp: 'Required', password: 'Required' } },
+    });
+  });
+});
+
+describe('paths and failures', () => {
+  it.each([
+    { name: 'an unknown endpoint', method: 'GET', url: '/userapi/nothing_here' },
+    { name: 'an unknown endpoint by POST', method: 'POST', url: '/userapi/nothing_here' },
+    { name: 'a POST endpoint asked by GET', method: 'GET', url: '/userapi/login' },
+    { name: 'the API root', method: 'GET', url: '/userapi' },
+  ] as const)('$name answers 404 in the envelope', async ({ method, url }) => {
+    const res = await t.app.inject({ method, url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ ok: false, msg: 'Not found' });
+  });
+
+  it('answers a failure inside a route with 500 and a plain message, keeping the details to the log', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/userapi/boom' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ ok: false, msg: 'Something went wrong' });
+  });
+
+  it('lets a web page on another origin call the API', async () => {
+    const res = await t.app.inject({ method: 'OPTIONS', url: '/userapi/login', headers: { origin: 'http://localhost:8081' } });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers).toMatchObject({ 'access-control-allow-origin': '*', 'access-control-allow-headers': expect.stringContaining('authorization') });
+  });
+});
+
+describe('the web build', () => {
+  let web: TestApp;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-web-'));
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Orvane Tradella</title>');
+    fs.writeFileSync(path.join(dir, 'app.js'), 'console.log(1)');
+    web = await makeApp({ seed: false, webDir: dir });
+  });
+  afterAll(async () => {
+    await web.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    { url: '/', status: 200, body: /<title>Orvane Tradella/ },
+    { url: '/product/12', status: 200, body: /<title>Orvane Tradella/ },
+    { url: '/forgot?from=login', status: 200, body: /<title>Orvane Tradella/ },
+    { url: '/app.js', status: 200, body: /console\.log/ },
+    { url: '/missing.js', status: 404, body: /"ok":false/ },
+    { url: '/userapi/nothing_here', status: 404, body: /"ok":false/ },
+  ])('GET $url answers $status', async ({ url, status, body }) => {
+    const res = await web.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toMatch(body);
+  });
+});

@@ -1,0 +1,131 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app';
+import { openDb, type Db } from '../src/db';
+import { makeMailer, readOutbox } from '../src/lib/mail';
+
+export const DEMO_PASSWORD = 'Demo@1234';
+export const DEMO_ID = 'K200000001';
+export const DEMO_EMAIL = 'demo@orvane.test';
+
+/** A fixed start, so dates in answers do not depend on when the tests run. */
+const START = Date.UTC(2025, 0, 15, 4, 30);
+
+export interface Answer {
+  status: number;
+  body: Record<string, any>;
+}
+
+/**
+ * A fresh database: SQLite in memory, or, when TEST_DATABASE_URL is set, a
+ * PostgreSQL database of its own made next to that one and dropped on close,
+ * so test files running in parallel never see each other's tables.
+ */
+export async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) {
+    const db = openDb({ sqliteFile: ':memory:' });
+    return { db, drop: () => db.destroy() };
+  }
+  const name = `orvane_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  const db = openDb({ databaseUrl: own.toString() });
+  return {
+    db,
+    drop: async () => {
+      await db.destroy();
+      await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
+      await admin.end();
+    },
+  };
+}
+
+export interface MakeAppOptions {
+  /** Seed the demo network (default true). */
+  seed?: boolean;
+  webDir?: string;
+  /** Add routes or hooks before the app gets ready. */
+  setup?: (app: FastifyInstance) => void;
+}
+
+/** The real app on a fresh database, with a clock the test moves and the outbox it reads. */
+export async function makeApp(options: MakeAppOptions = {}) {
+  const { db, drop } = await freshDb();
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'));
+  const outboxDir = path.join(tmp, 'outbox');
+  let time = START;
+  const app = buildApp({
+    db,
+    mailer: makeMailer({ outboxDir, from: 'test@orvane.test' }),
+    demoPassword: options.seed === false ? undefined : DEMO_PASSWORD,
+    webDir: options.webDir,
+    publicUrl: 'https://orvane.test',
+    now: () => time,
+  });
+  options.setup?.(app);
+  await app.ready();
+
+  const call = async (
+    method: 'GET' | 'POST',
+    endpoint: string,
+    body?: unknown,
+    token?: string,
+    extra: { remoteAddress?: string } = {},
+  ): Promise<Answer> => {
+    const res = await app.inject({
+      method,
+      url: `/userapi/${endpoint}`,
+      ...(body === undefined ? {} : { payload: body as object }),
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      ...extra,
+    });
+    return { status: res.statusCode, body: res.json() };
+  };
+
+  const outbox = {
+    all: () => readOutbox(outboxDir),
+    /** The 6-digit code of the latest mail to that address. */
+    codeFor(to: string): string {
+      const mail = readOutbox(outboxDir).filter((m) => m.to === to).pop();
+      const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
+      if (!code) throw new Error(`No code mailed to ${to}`);
+      return code;
+    },
+  };
+
+  return {
+    app,
+    db,
+    outbox,
+    clock: {
+      now: () => time,
+      advance: (ms: number) => {
+        time += ms;
+      },
+    },
+    get: (endpoint: string, token?: string) => call('GET', endpoint, undefined, token),
+    post: (endpoint: string, body?: unknown, token?: string, extra?: { remoteAddress?: string }) =>
+      call('POST', endpoint, body, token, extra),
+    /** Signs in and gives back the bearer token. */
+    async login(id = DEMO_ID, password = DEMO_PASSWORD): Promise<string> {
+      const res = await call('POST', 'login', { id, password });
+      if (res.status !== 200) throw new Error(`login failed: ${JSON.stringify(res.body)}`);
+      return res.body.token;
+    },
+    async close() {
+      await app.close();
+      await drop();
+      fs.rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+export type TestApp = Awaited<ReturnType<typeof makeApp>>;

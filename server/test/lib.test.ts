@@ -1,0 +1,124 @@
+import { sql } from 'kysely';
+import { migrateToLatest } from '../src/db';
+import { seedDemo } from '../src/db/seed';
+import { fromServerDate, serverDate, serverDateTime } from '../src/lib/dates';
+import { maskEmail } from '../src/lib/mail';
+import { toPaise, toRupees } from '../src/lib/money';
+import { hashPassword, unmetPasswordRules, verifyPassword } from '../src/lib/passwords';
+import { freshDb } from './helpers';
+
+describe('password rules', () => {
+  it.each([
+    { password: 'abcdef', unmet: ['Capital letter', 'Number', 'Special (@ # $ !)'] },
+    { password: 'abcdeF1#', unmet: [] },
+    { password: 'Abcde1§', unmet: [] },
+    { password: 'Abcde1~', unmet: [] },
+    { password: 'Abc1@', unmet: ['6+ characters'] },
+    // A non-BMP character is two UTF-16 units.
+    { password: 'Ab1@😀', unmet: [] },
+    { password: 'Abcde1?', unmet: ['Special (@ # $ !)'] },
+    { password: 'Abcde1 []/\\"\'`|', unmet: ['Special (@ # $ !)'] },
+    { password: 'ÀBCDÉ1@é', unmet: ['Small letter'] },
+    { password: 'àbcdé1@É', unmet: ['Capital letter'] },
+    { password: 'Abcdef@٣', unmet: ['Number'] },
+    { password: '', unmet: ['6+ characters', 'Small letter', 'Capital letter', 'Number', 'Special (@ # $ !)'] },
+  ])('"$password" leaves $unmet unmet', ({ password, unmet }) => {
+    expect(unmetPasswordRules(password)).toEqual(unmet);
+  });
+
+  it('counts exactly the 24 special characters', () => {
+    const specials = [...'!@#$%^&*()-_=+{};:,<.>§~'];
+    expect(specials).toHaveLength(24);
+    for (const c of specials) expect(unmetPasswordRules(`Abcde1${c}`)).toEqual([]);
+    for (let code = 0x20; code < 0x7f; code++) {
+      const c = String.fromCharCode(code);
+      if (/[A-Za-z0-9]/.test(c) || specials.includes(c)) continue;
+      expect(unmetPasswordRules(`Abcde1${c}`)).toEqual(['Special (@ # $ !)']);
+    }
+  });
+});
+
+describe('password hashes', () => {
+  it('verify the password they were made from and nothing else, with a salt of their own', async () => {
+    const [a, b] = await Promise.all([hashPassword('Demo@1234'), hashPassword('Demo@1234')]);
+    expect(a).not.toBe(b);
+    expect(a).not.toContain('Demo@1234');
+    expect(await verifyPassword('Demo@1234', a)).toBe(true);
+    expect(await verifyPassword('Demo@1234 ', a)).toBe(false);
+    expect(await verifyPassword('demo@1234', b)).toBe(false);
+    expect(await verifyPassword('Demo@1234', undefined)).toBe(false);
+    expect(await verifyPassword('Demo@1234', 'garbage')).toBe(false);
+  });
+});
+
+describe('maskEmail', () => {
+  it.each([
+    ['rahul.k@gmail.com', 'ra****@gmail.com'],
+    ['ab@x.in', 'a****@x.in'],
+    ['a@x.in', 'a****@x.in'],
+    ['odd"local@part"@x.in', 'od****@x.in'],
+    ['not-an-address', '****'],
+  ])('%s → %s', (email, masked) => {
+    expect(maskEmail(email)).toBe(masked);
+  });
+});
+
+describe('money', () => {
+  it.each([
+    { rupees: 19.99, paise: 1999 },
+    { rupees: 0.1 + 0.2, paise: 30 },
+    { rupees: 1234567.5, paise: 123456750 },
+    { rupees: -5, paise: -500 },
+  ])('₹$rupees is $paise paise', ({ rupees, paise }) => {
+    expect(toPaise(rupees)).toBe(paise);
+  });
+
+  it.each([
+    { name: 'a number', value: 1999, rupees: 19.99 },
+    { name: 'PostgreSQL text', value: '123456750', rupees: 1234567.5 },
+    { name: 'a bigint', value: 500n, rupees: 5 },
+    { name: 'nothing (an empty SUM)', value: null, rupees: 0 },
+  ])('reads paise given as $name', ({ value, rupees }) => {
+    expect(toRupees(value)).toBe(rupees);
+  });
+
+  it.each(['12.5', 'abc', '9007199254740993'])('refuses %s paise rather than guess', (value) => {
+    expect(() => toRupees(value)).toThrow(RangeError);
+  });
+});
+
+describe('server dates', () => {
+  it('are Indian time, also across midnight UTC', () => {
+    const ms = Date.UTC(2024, 11, 31, 18, 45, 9);
+    expect(serverDateTime(ms)).toBe('2025-01-01 00:15:09');
+    expect(serverDate(ms)).toBe('2025-01-01');
+    expect(fromServerDate('2025-01-01 00:15:09')).toBe(ms);
+    expect(fromServerDate('2025-01-01')).toBe(Date.UTC(2024, 11, 31, 18, 30));
+  });
+});
+
+describe('database', () => {
+  it('migrating fails loudly when a migration cannot run', async () => {
+    const { db, drop } = await freshDb();
+    try {
+      await sql`CREATE TABLE members (id text)`.execute(db);
+      await expect(migrateToLatest(db)).rejects.toThrow(/0001_members/);
+    } finally {
+      await drop();
+    }
+  });
+
+  it('migrates again without change and seeds only an empty members table', async () => {
+    const { db, drop } = await freshDb();
+    try {
+      await migrateToLatest(db);
+      expect(await seedDemo(db, 'Demo@1234', 0)).toBe(true);
+      await migrateToLatest(db);
+      expect(await seedDemo(db, 'Demo@1234', 0)).toBe(false);
+      const { count } = await db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+      expect(count).toBe(7);
+    } finally {
+      await drop();
+    }
+  });
+});

@@ -1,0 +1,175 @@
+import { LIMITS } from '../src/lib/throttle';
+import { DEMO_EMAIL, DEMO_ID, DEMO_PASSWORD, makeApp, type TestApp } from './helpers';
+
+const MINUTE = 60_000;
+const NEW_PASSWORD = 'Fresh#Pass9';
+const INVALID_CODE = { ok: false, msg: 'Invalid code', errors: { otp: 'Invalid code' } };
+const CODE_EXPIRED = { ok: false, msg: 'Code expired. Please ask for a new code.', errors: { otp: 'Code expired. Please ask for a new code.' } };
+
+// Codes, their tries and the throttling counters are state: every test gets a database of its own.
+let t: TestApp;
+beforeEach(async () => {
+  t = await makeApp();
+});
+afterEach(() => t.close());
+
+/** Asks for a code and reads it from the outbox. */
+async function mailedCode(id = DEMO_ID, email = DEMO_EMAIL): Promise<string> {
+  const res = await t.post('forgot', { id });
+  expect(res.status).toBe(200);
+  return t.outbox.codeFor(email);
+}
+
+/** A 6-digit code other than the given one. */
+const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('forgot', () => {
+  it.each([
+    { name: 'User ID', id: 'k200000001' },
+    { name: 'e-mail address', id: 'DEMO@orvane.test' },
+  ])('finds the account by $name in any case, mails a 6-digit code and names only part of the address', async ({ id }) => {
+    const res = await t.post('forgot', { id });
+    expect(res).toEqual({
+      status: 200,
+      body: { ok: true, msg: 'Code sent', id: DEMO_ID, email: 'de****@orvane.test', resend_after: 60 },
+    });
+    const mails = t.outbox.all();
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatchObject({ to: DEMO_EMAIL, text: expect.stringMatching(/\b\d{6}\b/) });
+  });
+
+  it('answers 404 for an unknown account and mails nothing', async () => {
+    expect(await t.post('forgot', { id: 'K299999999' })).toEqual({
+      status: 404,
+      body: { ok: false, msg: 'No account found with that User ID or email' },
+    });
+    expect(t.outbox.all()).toEqual([]);
+  });
+
+  it('refuses an account without an e-mail address under the id field', async () => {
+    const res = await t.post('forgot', { id: 'K200000007' });
+    expect(res.status).toBe(400);
+    expect(res.body.errors).toEqual({ id: 'No email is saved on this account. Please contact the office.' });
+    expect(t.outbox.all()).toEqual([]);
+  });
+
+  it('refuses a new code until resend_after seconds have passed, saying how long is left', async () => {
+    await mailedCode();
+    t.clock.advance(20_000);
+    const early = await t.post('forgot', { id: DEMO_ID });
+    expect(early.status).toBe(429);
+    expect(early.body).toMatchObject({ ok: false, resend_after: 40 });
+    expect(t.outbox.all()).toHaveLength(1);
+
+    t.clock.advance(40_000);
+    expect((await t.post('forgot', { id: DEMO_ID })).status).toBe(200);
+  });
+
+  it('replaces the previous code with the new one', async () => {
+    const first = await mailedCode();
+    t.clock.advance(MINUTE);
+    const second = await mailedCode();
+    if (first !== second) {
+      expect((await t.post('reset', { id: DEMO_ID, otp: first, password: NEW_PASSWORD })).body).toEqual(INVALID_CODE);
+    }
+    expect((await t.post('reset', { id: DEMO_ID, otp: second, password: NEW_PASSWORD })).status).toBe(200);
+  });
+
+  it('caps the codes mailed to one account per hour', async () => {
+    for (let i = 0; i < LIMITS.forgotPerMember.max; i++) {
+      await mailedCode();
+      t.clock.advance(MINUTE);
+    }
+    const capped = await t.post('forgot', { id: DEMO_ID });
+    expect(capped.status).toBe(429);
+    expect(capped.body.resend_after).toBeGreaterThan(0);
+    // Other accounts can still ask.
+    expect((await t.post('forgot', { id: 'K200000002' })).status).toBe(200);
+
+    t.clock.advance(capped.body.resend_after * 1000);
+    expect((await t.post('forgot', { id: DEMO_ID })).status).toBe(200);
+  });
+
+  it('caps the look-ups from one address per hour, unknown accounts included', async () => {
+    const from = { remoteAddress: '198.51.100.4' };
+    for (let i = 0; i < LIMITS.forgotPerAddress.max; i++) {
+      expect((await t.post('forgot', { id: `K2999999${String(i).padStart(2, '0')}` }, undefined, from)).status).toBe(404);
+    }
+    expect((await t.post('forgot', { id: DEMO_ID }, undefined, from)).status).toBe(429);
+    expect((await t.post('forgot', { id: DEMO_ID }, undefined, { remoteAddress: '198.51.100.5' })).status).toBe(200);
+  });
+});
+
+describe('reset', () => {
+  it('sets the new password, signs in, ends every earlier session and uses the code up', async () => {
+    const earlier = await t.login();
+    const code = await mailedCode();
+    const res = await t.post('reset', { id: DEMO_EMAIL, otp: code, password: NEW_PASSWORD });
+    expect(res).toEqual({
+      status: 200,
+      body: { ok: true, msg: 'Password changed', token: expect.any(String), member: expect.objectContaining({ uniqid: DEMO_ID }) },
+    });
+
+    expect((await t.get('me', earlier)).status).toBe(401);
+    expect((await t.get('me', res.body.token)).status).toBe(200);
+    expect((await t.post('login', { id: DEMO_ID, password: DEMO_PASSWORD })).status).toBe(400);
+    expect((await t.post('login', { id: DEMO_ID, password: NEW_PASSWORD })).status).toBe(200);
+    expect((await t.post('reset', { id: DEMO_ID, otp: code, password: 'Other#Pass1' })).body).toEqual(CODE_EXPIRED);
+  });
+
+  it.each([
+    { name: 'just before ten minutes', after: 10 * MINUTE - 1000, status: 200 },
+    { name: 'at ten minutes', after: 10 * MINUTE, status: 400 },
+  ])('takes the code $name after it was sent: $status', async ({ after, status }) => {
+    const code = await mailedCode();
+    t.clock.advance(after);
+    const res = await t.post('reset', { id: DEMO_ID, otp: code, password: NEW_PASSWORD });
+    expect(res.status).toBe(status);
+    if (status === 400) expect(res.body).toEqual(CODE_EXPIRED);
+  });
+
+  it.each([
+    { wrong: 4, then: 200 },
+    { wrong: 5, then: 400 },
+  ])('after $wrong wrong codes the right one answers $then', async ({ wrong, then }) => {
+    const code = await mailedCode();
+    for (let i = 0; i < wrong; i++) {
+      expect((await t.post('reset', { id: DEMO_ID, otp: otherCode(code), password: NEW_PASSWORD })).body).toEqual(INVALID_CODE);
+    }
+    const res = await t.post('reset', { id: DEMO_ID, otp: code, password: NEW_PASSWORD });
+    expect(res.status).toBe(then);
+    if (then === 400) expect(res.body).toEqual(CODE_EXPIRED);
+  });
+
+  it('counts parallel guesses too: no more than five are ever checked', async () => {
+    const code = await mailedCode();
+    const guesses = await Promise.all(
+      Array.from({ length: 8 }, () => t.post('reset', { id: DEMO_ID, otp: otherCode(code), password: NEW_PASSWORD })),
+    );
+    expect(guesses.filter((g) => g.body.msg === 'Invalid code')).toHaveLength(5);
+    expect((await t.post('reset', { id: DEMO_ID, otp: code, password: NEW_PASSWORD })).body).toEqual(CODE_EXPIRED);
+  });
+
+  it('answers expired when no code was asked for', async () => {
+    expect((await t.post('reset', { id: DEMO_ID, otp: '123456', password: NEW_PASSWORD })).body).toEqual(CODE_EXPIRED);
+  });
+
+  it.each([
+    { password: 'Ab1@x', unmet: '6+ characters' },
+    { password: 'ABCDE1@É', unmet: 'Small letter' },
+    { password: 'abc def1?', unmet: 'Capital letter, Special (@ # $ !)' },
+  ])('refuses "$password" by the password rules, under the password field, without using the code up', async ({ password, unmet }) => {
+    const code = await mailedCode();
+    const res = await t.post('reset', { id: DEMO_ID, otp: code, password });
+    expect(res.status).toBe(400);
+    expect(res.body.errors).toEqual({ password: `Password needs: ${unmet}` });
+    expect((await t.post('reset', { id: DEMO_ID, otp: code, password: NEW_PASSWORD })).status).toBe(200);
+  });
+
+  it('lets a member locked out by failed logins in with the new password', async () => {
+    for (let i = 0; i < LIMITS.loginPerMember.max; i++) await t.post('login', { id: DEMO_ID, password: 'wrong' });
+    expect((await t.post('login', { id: DEMO_ID, password: DEMO_PASSWORD })).status).toBe(429);
+    await t.post('reset', { id: DEMO_ID, otp: await mailedCode(), password: NEW_PASSWORD });
+    expect((await t.post('login', { id: DEMO_ID, password: NEW_PASSWORD })).status).toBe(200);
+  });
+});

@@ -1,0 +1,70 @@
+// Loading one answer for a screen: the stored copy first, then the server's.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { cacheGet, cacheSet, sessionEpoch, type Answer } from './api';
+import { useAuth } from './session';
+
+export type Loaded<T> = {
+  data: T | null;
+  error: string;
+  cached: boolean;
+  loading: boolean;
+  reload: () => Promise<void>;
+};
+
+/** The stored-copy key of a screen: guests keep their copies apart from members'. */
+export const cacheKeyOf = (key: string, signedIn: boolean) =>
+  key ? (signedIn ? key : 'guest:' + key) : '';
+
+export function useLoad<T = Answer>(key: string, loader: () => Promise<T>): Loaded<T> {
+  const { member } = useAuth();
+  const cacheKey = cacheKeyOf(key, member !== null);
+  const [state, setState] = useState({
+    data: null as T | null,
+    error: '',
+    cached: false,
+    loading: true,
+  });
+
+  // The latest drawing's loader and key; a new loader alone starts nothing.
+  const latest = useRef({ loader, cacheKey });
+  useEffect(() => {
+    latest.current = { loader, cacheKey };
+  });
+
+  const load = useCallback(async (forKey: string) => {
+    const began = sessionEpoch();
+    try {
+      const answer = await latest.current.loader();
+      // Signed out or in as somebody else meanwhile: this answer is nobody's now.
+      if (sessionEpoch() !== began) return;
+      if (forKey) cacheSet(forKey, answer);
+      setState((s) => ({ ...s, data: answer, error: '', cached: false, loading: false }));
+    } catch (error) {
+      if (sessionEpoch() !== began) return;
+      setState((s) => ({ ...s, error: (error as Error).message, loading: false }));
+    }
+  }, []);
+
+  useEffect(() => {
+    let stale = false;
+    const began = sessionEpoch();
+    (async () => {
+      if (cacheKey) {
+        const copy = await cacheGet<T>(cacheKey);
+        stale = stale || latest.current.cacheKey !== cacheKey;
+        if (!stale && copy !== null && sessionEpoch() === began) {
+          setState((s) => ({ ...s, data: copy, cached: true, loading: false }));
+        }
+      }
+      await load(cacheKey);
+    })();
+    return () => {
+      stale = true;
+    };
+  }, [cacheKey, load]);
+
+  const reload = useCallback(() => load(latest.current.cacheKey), [load]);
+
+  return { ...state, reload };
+}
