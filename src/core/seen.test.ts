@@ -1,0 +1,60 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { renderHook, waitFor } from '@testing-library/react-native';
+
+import { markSeen, readSeen, SEEN_LIFETIME_MS, useUnseenCount } from './seen';
+
+jest.mock('expo-router', () => {
+  const { useEffect } = require('react');
+  return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
+});
+
+const DAY = 86400000;
+const settle = () => new Promise((r) => setImmediate(r));
+
+describe('the seen store', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  it.each([
+    { name: 'nothing stored', text: null },
+    { name: 'unreadable text', text: '{nope' },
+    { name: 'a stored null', text: 'null' },
+    { name: 'a list', text: '[1]' },
+  ])('reads $name as an empty map', async ({ text }) => {
+    if (text !== null) await AsyncStorage.setItem('alertsSeen', text);
+    expect(await readSeen()).toEqual({});
+  });
+
+  it('keeps the first time a key was seen and adds new keys with the time of the call', async () => {
+    await markSeen(['A', 'B'], 1000);
+    await settle();
+    await markSeen(['B', 'C'], 5000);
+    await settle();
+    expect(await readSeen()).toEqual({ A: 1000, B: 1000, C: 5000 });
+  });
+
+  it('drops an entry older than 45 days even when named, and enters it anew the next time', async () => {
+    const now = 100 * DAY;
+    await AsyncStorage.setItem('alertsSeen', JSON.stringify({ old: now - 46 * DAY, fresh: now - DAY }));
+    await markSeen(['old'], now);
+    await settle();
+    expect(await readSeen()).toEqual({ fresh: now - DAY });
+    await markSeen(['old'], now + 1);
+    await settle();
+    expect((await readSeen()).old).toBe(now + 1);
+    expect(SEEN_LIFETIME_MS).toBe(45 * DAY);
+  });
+});
+
+describe('useUnseenCount', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  it.each([
+    { name: 'counts the keys the map lacks', keys: ['A', 'B', 'C'], expected: 2 },
+    { name: 'gives 0 without keys', keys: undefined, expected: 0 },
+  ])('$name', async ({ keys, expected }) => {
+    await AsyncStorage.setItem('alertsSeen', JSON.stringify({ A: 1 }));
+    const { result } = renderHook(() => useUnseenCount(keys));
+    await waitFor(() => expect(result.current).toBe(expected));
+  });
+});
