@@ -1,9 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router';
 import { useState } from 'react';
 
 import { TABS } from '@/src/core/routes';
 import { useAuth } from '@/src/core/session';
+import { TabBar, type AppTabOptions } from '@/src/ui/TabBar';
 import { C } from '@/src/ui/theme';
 
 export default function TabsLayout() {
@@ -15,26 +15,13 @@ export default function TabsLayout() {
   return (
     <Tabs
       initialRouteName={first}
-      screenOptions={{
-        headerShown: false,
-        lazy: true,
-        sceneStyle: { backgroundColor: C.bg },
-        tabBarActiveTintColor: C.purple,
-        tabBarInactiveTintColor: C.faint,
-      }}>
+      tabBar={(props) => <TabBar {...props} />}
+      screenOptions={{ headerShown: false, lazy: true, sceneStyle: { backgroundColor: C.bg } }}>
       {TABS.map((tab) => (
         <Tabs.Screen
           key={tab.name}
           name={tab.name}
-          options={{
-            title: tab.title,
-            // Hidden from the bar, not removed: a guest who still reaches it meets GuestAway.
-            href: guest && tab.memberOnly ? null : undefined,
-            tabBarButtonTestID: 'tab-' + tab.name,
-            tabBarIcon: ({ color, size, focused }) => (
-              <Ionicons name={focused ? tab.icon : `${tab.icon}-outline`} size={size} color={color} />
-            ),
-          }}
+          options={{ title: tab.title, ...({ guestHidden: guest && tab.memberOnly } as AppTabOptions) }}
         />
       ))}
     </Tabs>

@@ -1,31 +1,138 @@
-// The header bar of every stack screen that has one.
+// The gradient header bar, its large form for tab screens, and the round header buttons.
 import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { router } from 'expo-router';
 import type { NativeStackHeaderProps } from 'expo-router/build/react-navigation/native-stack';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { C } from './theme';
+import { useCart } from '../core/cart';
+import { C, GRADIENT, shadow } from './theme';
 
-export function Header({ navigation, options, route, back }: NativeStackHeaderProps) {
-  const insets = useSafeAreaInsets();
-  const title = typeof options.title === 'string' ? options.title : route.name;
+const HIT = { top: 8, bottom: 8, left: 8, right: 8 };
+
+/** The count a badge shows: above 99 it reads 99+. */
+export const badgeText = (count: number) => (count > 99 ? '99+' : String(count));
+
+function RoundButton({
+  icon,
+  size,
+  label,
+  onPress,
+  badge = 0,
+  testID,
+}: {
+  icon: keyof typeof Ionicons.glyphMap;
+  size: number;
+  label: string;
+  onPress: () => void;
+  badge?: number;
+  testID?: string;
+}) {
   return (
-    <View style={[styles.bar, { paddingTop: insets.top + 10 }]}>
-      {back ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-          style={styles.back}
-          testID="header-back">
-          <Ionicons name="chevron-back" size={22} color="#fff" />
-        </Pressable>
+    <Pressable
+      onPress={onPress}
+      hitSlop={HIT}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      style={({ pressed }) => [styles.round, pressed && { opacity: 0.7 }]}>
+      <Ionicons name={icon} size={size} color="#fff" />
+      {badge > 0 ? (
+        <View style={styles.badge} testID={testID ? testID + '-badge' : undefined}>
+          <Text style={styles.badgeText}>{badgeText(badge)}</Text>
+        </View>
       ) : null}
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-        {title}
-      </Text>
+    </Pressable>
+  );
+}
+
+export function HeaderButton({
+  icon,
+  onPress,
+  label,
+}: {
+  icon: keyof typeof Ionicons.glyphMap;
+  onPress: () => void;
+  label: string;
+}) {
+  return <RoundButton icon={icon} size={20} label={label} onPress={onPress} />;
+}
+
+export function CartButton() {
+  const { count } = useCart();
+  return (
+    <RoundButton
+      icon="cart"
+      size={21}
+      label={`Cart, ${count} items`}
+      onPress={() => router.push('/cart')}
+      badge={count}
+      testID="header-cart"
+    />
+  );
+}
+
+type BarProps = {
+  title: string;
+  sub?: string;
+  back?: boolean;
+  right?: ReactNode;
+  children?: ReactNode;
+  big?: boolean;
+};
+
+export function Bar({ title, sub, back, right, children, big }: BarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={{ backgroundColor: C.bg }}>
+      <LinearGradient
+        colors={[...GRADIENT]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={[styles.band, { paddingTop: insets.top + 12 }]}>
+        <View style={styles.row}>
+          {back ? (
+            <RoundButton
+              icon="chevron-back"
+              size={21}
+              label="Back"
+              onPress={() => router.back()}
+              testID="header-back"
+            />
+          ) : null}
+          <View style={styles.titles}>
+            <Text style={styles.caption}>ORVANE TRADELLA</Text>
+            <Text
+              style={[styles.title, big && styles.big]}
+              numberOfLines={1}
+              accessibilityRole="header">
+              {title}
+            </Text>
+            {sub ? (
+              <Text style={styles.sub} numberOfLines={1}>
+                {sub}
+              </Text>
+            ) : null}
+          </View>
+          {right ?? null}
+          {!back && !right ? (
+            <View style={styles.logoChip}>
+              <Image source={require('../../assets/logo.png')} style={styles.logo} />
+            </View>
+          ) : null}
+        </View>
+        {children}
+      </LinearGradient>
     </View>
   );
+}
+
+export function Header({ options, back, route }: NativeStackHeaderProps) {
+  const title = typeof options.title === 'string' ? options.title : route.name;
+  const right = options.headerRight?.({ canGoBack: Boolean(back) });
+  return <Bar title={title} back={Boolean(back)} right={right} />;
 }
 
 /** Hands everything the stack gives a header to `Header`. */
@@ -33,14 +140,61 @@ export function TopBar(props: NativeStackHeaderProps) {
   return <Header {...props} />;
 }
 
+export function TabHead({
+  title,
+  sub,
+  right,
+  children,
+}: {
+  title: string;
+  sub?: string;
+  right?: ReactNode;
+  children?: ReactNode;
+}) {
+  return (
+    <Bar title={title} sub={sub} right={right} big>
+      {children}
+    </Bar>
+  );
+}
+
 const styles = StyleSheet.create({
-  bar: {
-    backgroundColor: C.purple,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingBottom: 12,
+  band: {
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+    borderBottomLeftRadius: 24,
+    borderBottomRightRadius: 24,
+    ...shadow(8, 0.18),
   },
-  back: { padding: 4, marginRight: 6 },
-  title: { color: '#fff', fontSize: 18, fontWeight: '700', flexShrink: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  titles: { flex: 1 },
+  caption: { color: 'rgba(255,255,255,0.7)', fontSize: 10, letterSpacing: 2, fontWeight: '700' },
+  title: { color: '#fff', fontSize: 21, fontWeight: '800' },
+  big: { fontSize: 26 },
+  sub: { color: 'rgba(255,255,255,0.8)', fontSize: 13, marginTop: 2 },
+  round: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: 'rgba(255,255,255,0.16)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.28)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: C.orange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#fff', fontSize: 10, fontWeight: '800' },
+  logoChip: { backgroundColor: '#fff', borderRadius: 12, padding: 5 },
+  logo: { width: 30, height: 30, borderRadius: 15 },
 });
