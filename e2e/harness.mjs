@@ -34,9 +34,12 @@ export async function launch() {
   });
 }
 
-/** A fresh phone: an empty store, a phone-sized window. */
-export async function newPhone(browser, { member } = {}) {
+/** A fresh phone: an empty store, a phone-sized window; today's intro already seen unless asked. */
+export async function newPhone(browser, { member, intro = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
+  if (!intro) {
+    await context.addInitScript(() => localStorage.setItem('introDay', new Date().toDateString()));
+  }
   if (member) {
     // The web build keeps the session where the app itself would have put it after a login.
     await context.addInitScript(
@@ -71,4 +74,15 @@ export async function tabsOf(page) {
     nodes.filter((n) => n.offsetParent !== null).map((n) => n.getAttribute('data-testid')),
   );
   return ids.map((id) => id.replace('tab-', ''));
+}
+
+/** The newest mail to an address in the server's outbox, and the 6-digit code in it. */
+export async function codeMailedTo(email) {
+  const { readdir, readFile } = await import('node:fs/promises');
+  const names = (await readdir(OUTBOX)).filter((n) => n.endsWith('.json')).sort();
+  for (const name of names.reverse()) {
+    const mail = JSON.parse(await readFile(OUTBOX + '/' + name, 'utf8'));
+    if (mail.to === email) return /\b(\d{6})\b/.exec(mail.text)?.[1];
+  }
+  return undefined;
 }

@@ -1,9 +1,278 @@
-// The once-a-day intro drawn above everything.
-import { useEffect } from 'react';
+// The five-second welcome of the first start of each day; a tap skips it.
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Dimensions, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-export function DailyIntro({ onDone }: { name: string; onDone: () => void }) {
-  useEffect(() => {
-    onDone();
-  }, [onDone]);
-  return null;
+import { C, GRADIENT, greeting } from '../theme';
+import { firstName } from './names';
+
+export const RUN_MS = 5000;
+const PICTURE = 288;
+const RING = PICTURE * 0.7;
+const { width: WIDTH, height: HEIGHT } = Dimensions.get('window');
+const useNativeDriver = Platform.OS !== 'web';
+
+type Glyph = keyof typeof Ionicons.glyphMap;
+
+const FLOATERS: { glyph: Glyph; color: string; place: number; delay: number; size: number }[] = [
+  { glyph: 'leaf', color: C.leaf, place: 0.12, delay: 0, size: 22 },
+  { glyph: 'logo-bitcoin', color: C.gold, place: 0.8, delay: 500, size: 18 },
+  { glyph: 'cart', color: '#fff', place: 0.3, delay: 1100, size: 16 },
+  { glyph: 'leaf', color: C.leaf, place: 0.68, delay: 1500, size: 16 },
+  { glyph: 'sparkles', color: C.gold, place: 0.22, delay: 2000, size: 15 },
+  { glyph: 'people', color: '#fff', place: 0.88, delay: 2400, size: 17 },
+  { glyph: 'leaf', color: C.leaf, place: 0.45, delay: 2900, size: 20 },
+  { glyph: 'logo-bitcoin', color: C.gold, place: 0.05, delay: 3300, size: 14 },
+];
+
+const CHIPS: { glyph: Glyph; text: string }[] = [
+  { glyph: 'storefront', text: 'Shop' },
+  { glyph: 'wallet', text: 'Earn' },
+  { glyph: 'trending-up', text: 'Grow' },
+];
+
+/** The greeting and name lines: "Good morning," over the first name, or no comma over "Welcome". */
+export function introLines(name: unknown, hello = greeting()) {
+  const first = firstName(name);
+  return { greet: first ? hello + ',' : hello, name: first || 'Welcome' };
 }
+
+// A value that follows the run's progress inside its own range and holds outside it.
+const span = (p: Animated.Value, from: number, to: number, out: [number, number]) =>
+  p.interpolate({ inputRange: [from, to], outputRange: out, extrapolate: 'clamp' });
+
+function Ring({ delay }: { delay: number }) {
+  const [t] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.delay(delay),
+        Animated.timing(t, { toValue: 1, duration: 1800, easing: Easing.out(Easing.quad), useNativeDriver }),
+        Animated.timing(t, { toValue: 0, duration: 0, useNativeDriver }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [delay, t]);
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[
+        styles.ring,
+        {
+          opacity: t.interpolate({ inputRange: [0, 0.1, 1], outputRange: [0, 0.5, 0] }),
+          transform: [{ scale: t.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1.6] }) }],
+        },
+      ]}
+    />
+  );
+}
+
+function Floater({ glyph, color, place, delay, size }: (typeof FLOATERS)[number]) {
+  const [t] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.delay(delay),
+        Animated.timing(t, { toValue: 1, duration: 3600, easing: Easing.inOut(Easing.sin), useNativeDriver }),
+        Animated.timing(t, { toValue: 0, duration: 0, useNativeDriver }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [delay, t]);
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={{
+        position: 'absolute',
+        top: HEIGHT + 30,
+        left: place * (WIDTH - 30),
+        opacity: t.interpolate({ inputRange: [0, 0.15, 0.8, 1], outputRange: [0, 0.75, 0.5, 0] }),
+        transform: [
+          { translateY: t.interpolate({ inputRange: [0, 1], outputRange: [0, -0.75 * HEIGHT] }) },
+          { translateX: t.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0, 18, -6] }) },
+          { rotate: t.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '40deg'] }) },
+        ],
+      }}>
+      <Ionicons name={glyph} size={size} color={color} />
+    </Animated.View>
+  );
+}
+
+export function DailyIntro({ name, onDone }: { name: string; onDone: () => void }) {
+  const [progress] = useState(() => new Animated.Value(0));
+  const [leave] = useState(() => new Animated.Value(0));
+  const [pulse] = useState(() => new Animated.Value(1));
+  const ended = useRef(false);
+  const done = useRef(onDone);
+  useEffect(() => {
+    done.current = onDone;
+  }, [onDone]);
+
+  // The run and the fades are timed by the clock, not by the animations' own end, so the
+  // intro ends on time whatever the animation driver does.
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const end = useCallback(
+    (fadeMs: number) => {
+      if (ended.current) return;
+      ended.current = true;
+      Animated.timing(leave, { toValue: 1, duration: fadeMs, easing: Easing.in(Easing.cubic), useNativeDriver }).start();
+      timers.current.push(setTimeout(() => done.current(), fadeMs));
+    },
+    [leave],
+  );
+
+  useEffect(() => {
+    Animated.timing(progress, { toValue: 1, duration: RUN_MS, easing: Easing.linear, useNativeDriver }).start();
+    const beat = Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulse, { toValue: 1.07, duration: 300, easing: Easing.out(Easing.quad), useNativeDriver }),
+        Animated.spring(pulse, { toValue: 1, friction: 4, tension: 90, useNativeDriver }),
+        Animated.delay(900),
+      ]),
+    );
+    beat.start();
+    const pending = timers.current;
+    pending.push(setTimeout(() => end(450), RUN_MS));
+    return () => {
+      ended.current = true;
+      beat.stop();
+      progress.stopAnimation();
+      pending.forEach(clearTimeout);
+    };
+  }, [progress, pulse, end]);
+
+  const lines = introLines(name);
+  const rise = (from: number, to: number, drop: number) => ({
+    opacity: span(progress, from, to, [0, 1]),
+    transform: [{ translateY: span(progress, from, to, [drop, 0]) }],
+  });
+
+  return (
+    <Animated.View
+      style={[
+        StyleSheet.absoluteFill,
+        styles.backdrop,
+        {
+          opacity: leave.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }),
+          transform: [{ scale: leave.interpolate({ inputRange: [0, 1], outputRange: [1, 1.08] }) }],
+        },
+      ]}
+      testID="daily-intro">
+      <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { opacity: span(progress, 0.04, 0.3, [0, 1]) }]}>
+        <LinearGradient colors={[...GRADIENT]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={StyleSheet.absoluteFill} />
+      </Animated.View>
+      <View pointerEvents="none" style={[styles.blob, { top: -90, right: -80 }]} />
+      <View pointerEvents="none" style={[styles.blob, { bottom: -100, left: -90 }]} />
+      {FLOATERS.map((f, i) => (
+        <Floater key={i} {...f} />
+      ))}
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => end(220)} accessibilityLabel="Skip" testID="daily-intro-skip" />
+      <Animated.View
+        pointerEvents="none"
+        style={[
+          styles.centre,
+          {
+            transform: [
+              { translateY: span(progress, 0.08, 0.25, [0, -70]) },
+              { scale: span(progress, 0.08, 0.25, [1, 0.78]) },
+            ],
+          },
+        ]}>
+        <Ring delay={0} />
+        <Ring delay={600} />
+        <Ring delay={1200} />
+        <Animated.Image
+          source={require('../../../assets/splash.png')}
+          resizeMode="contain"
+          style={{ width: PICTURE, height: PICTURE, transform: [{ scale: pulse }] }}
+        />
+      </Animated.View>
+      <View pointerEvents="none" style={styles.words}>
+        <Animated.Text style={[styles.greet, rise(0.2, 0.32, 16)]}>{lines.greet}</Animated.Text>
+        <Animated.Text style={[styles.name, rise(0.2, 0.32, 22)]} numberOfLines={1}>
+          {lines.name}
+        </Animated.Text>
+        <View style={styles.chips}>
+          {CHIPS.map((chip, i) => {
+            const from = 0.36 + 0.1 * i;
+            return (
+              <Animated.View
+                key={chip.text}
+                style={[
+                  styles.chip,
+                  {
+                    opacity: span(progress, from, from + 0.1, [0, 1]),
+                    transform: [
+                      { translateY: span(progress, from, from + 0.1, [14, 0]) },
+                      { scale: span(progress, from, from + 0.1, [0.8, 1]) },
+                    ],
+                  },
+                ]}>
+                <Ionicons name={chip.glyph} size={14} color={C.gold} />
+                <Text style={styles.chipText}>{chip.text}</Text>
+              </Animated.View>
+            );
+          })}
+        </View>
+        <Animated.Text style={[styles.tagline, { opacity: span(progress, 0.66, 0.78, [0, 1]) }]}>
+          Healthy products · Real income
+        </Animated.Text>
+      </View>
+      <View pointerEvents="none" style={styles.bottom}>
+        <View style={styles.track}>
+          <Animated.View
+            style={[
+              styles.fillBar,
+              { transform: [{ translateX: span(progress, 0, 1, [-160, 0]) }] },
+            ]}
+          />
+        </View>
+        <Text style={styles.skip}>Tap anywhere to skip</Text>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: C.purple, overflow: 'hidden' },
+  blob: { position: 'absolute', width: 280, height: 280, borderRadius: 140, backgroundColor: 'rgba(255,255,255,0.06)' },
+  centre: {
+    position: 'absolute',
+    left: (WIDTH - PICTURE) / 2,
+    top: HEIGHT / 2 - PICTURE / 2,
+    width: PICTURE,
+    height: PICTURE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ring: {
+    position: 'absolute',
+    width: RING,
+    height: RING,
+    borderRadius: RING / 2,
+    borderWidth: 2,
+    borderColor: '#fff',
+  },
+  words: { position: 'absolute', left: 0, right: 0, top: HEIGHT / 2 + PICTURE * 0.12, alignItems: 'center' },
+  greet: { color: 'rgba(255,255,255,0.85)', fontSize: 18 },
+  name: { color: '#fff', fontSize: 30, fontWeight: '800', marginTop: 2, paddingHorizontal: 24 },
+  chips: { flexDirection: 'row', gap: 8, marginTop: 16 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    backgroundColor: 'rgba(255,255,255,0.12)',
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  chipText: { color: '#fff', fontWeight: '600' },
+  tagline: { color: 'rgba(255,255,255,0.8)', marginTop: 14 },
+  bottom: { position: 'absolute', bottom: 56, left: 0, right: 0, alignItems: 'center' },
+  track: { width: 160, height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.2)', overflow: 'hidden' },
+  fillBar: { width: 160, height: 4, backgroundColor: C.leaf },
+  skip: { color: 'rgba(255,255,255,0.7)', fontSize: 12, marginTop: 8 },
+});
