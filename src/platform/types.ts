@@ -43,3 +43,56 @@ export type PickedPhoto = {
 export type FormFiles = {
   append(form: FormData, field: string, photo: PickedPhoto, fileName: string): Promise<void>;
 };
+
+export type PickImageOptions = {
+  /** True: take a photo with the camera; false: choose one from the gallery. */
+  camera: boolean;
+  /** Compression quality from 0 to 1, where 1 keeps the most. */
+  quality?: number;
+  /** Lets the user crop the image to a square before it comes back. */
+  square?: boolean;
+  /** Also hands back the image's bytes as Base64 text. */
+  base64?: boolean;
+};
+
+export type ImagePicker = {
+  /** One image, or null when the user cancels; refusing the camera fails. */
+  pick(options: PickImageOptions): Promise<PickedPhoto | null>;
+};
+
+/** What Android's package manager tells of a package: whose it is and who signed it. */
+export type PackageIdentity = {
+  packageName: string;
+  /** The SHA-256 of each signing certificate, lower-case hex, sorted and joined by ",". */
+  certificates: string;
+};
+
+export type UpdateDevice = {
+  /** False on the web build: there is no system installer to hand a package to. */
+  works: boolean;
+  /** The installed build's version code as the platform gives it. */
+  installedBuild(): string | null;
+  /** The address of a file of that name in the app's cache folder. */
+  cacheFile(name: string): string;
+  /** The names of the files in the app's cache folder. */
+  cacheFiles(): Promise<string[]>;
+  /** Deletes a file; one that is already gone is no error. */
+  remove(uri: string): Promise<void>;
+  /**
+   * Downloads into the file as a resumable download, reporting bytes written and bytes expected
+   * (-1 when the server gave no length). Null when the download gave no result.
+   */
+  download(
+    url: string,
+    target: string,
+    onProgress: (written: number, expected: number) => void,
+  ): Promise<{ status: number } | null>;
+  /** A content address of the file that another app may be granted to read. */
+  contentAddress(uri: string): Promise<string>;
+  /** Opens the package in the system installer and waits until the installer returns. */
+  openInstaller(contentUri: string): Promise<void>;
+  /** The identity of a package archive file; null when Android cannot read it as a package. */
+  archiveIdentity(uri: string): Promise<PackageIdentity | null>;
+  /** The identity of the installed app; null when the platform cannot tell. */
+  ownIdentity(): Promise<PackageIdentity | null>;
+};

@@ -24,8 +24,8 @@ function bar({ guest = false, index = 1, prevent = false } = {}) {
     emit: jest.fn(() => ({ defaultPrevented: prevent })),
     navigate: jest.fn(),
   };
-  const props = { state: { routes, index }, descriptors, navigation, insets: {} } as never;
-  render(<TabBar {...props} />);
+  const props = { state: { routes, index }, descriptors, navigation, insets: {} };
+  render(<TabBar {...(props as unknown as Parameters<typeof TabBar>[0])} />);
   return navigation;
 }
 

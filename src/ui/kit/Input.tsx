@@ -1,0 +1,114 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import type { ReactNode, Ref } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
+
+import { C } from '../theme';
+import type { Glyph } from './Button';
+
+type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
+type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
+
+export type InputProps = Omit<TextInputProps, 'style' | 'secureTextEntry'> & {
+  label?: string;
+  icon?: Glyph;
+  error?: string | null;
+  right?: ReactNode;
+  secure?: boolean;
+  style?: StyleProp<ViewStyle>;
+  /** Reaches the text box itself, so a form can move the focus to the next field. */
+  ref?: Ref<TextInput>;
+};
+
+export function Input({
+  label,
+  icon,
+  error,
+  right,
+  secure = false,
+  style,
+  onFocus,
+  onBlur,
+  multiline,
+  testID,
+  ref,
+  ...box
+}: InputProps) {
+  const [focused, setFocused] = useState(false);
+  const [shown, setShown] = useState(false);
+  const frame = error ? C.red : focused ? C.violet : C.border;
+
+  const focus = (e: FocusEvent) => {
+    setFocused(true);
+    onFocus?.(e);
+  };
+  const blur = (e: BlurEvent) => {
+    setFocused(false);
+    onBlur?.(e);
+  };
+
+  return (
+    <View style={style}>
+      {label ? <Text style={styles.label}>{label}</Text> : null}
+      <View
+        style={[
+          styles.box,
+          multiline ? styles.boxTall : styles.boxLine,
+          { borderColor: frame, backgroundColor: focused ? '#fff' : C.soft },
+        ]}
+        testID={testID ? `${testID}-frame` : undefined}>
+        {icon ? (
+          <Ionicons
+            name={icon}
+            size={19}
+            color={focused ? C.violet : C.faint}
+            style={multiline ? styles.iconTop : null}
+          />
+        ) : null}
+        <TextInput
+          ref={ref}
+          placeholderTextColor={C.faint}
+          {...box}
+          testID={testID}
+          multiline={multiline}
+          secureTextEntry={secure && !shown}
+          onFocus={focus}
+          onBlur={blur}
+          style={[styles.text, multiline ? styles.textTall : null]}
+        />
+        {secure ? (
+          <Pressable
+            onPress={() => setShown((s) => !s)}
+            hitSlop={10}
+            accessibilityRole="button"
+            accessibilityLabel={shown ? 'Hide password' : 'Show password'}
+            testID={testID ? `${testID}-eye` : undefined}>
+            <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={C.muted} />
+          </Pressable>
+        ) : (
+          right
+        )}
+      </View>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { color: C.text, fontWeight: '700', fontSize: 13, marginBottom: 6 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1.5,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+  },
+  boxLine: { height: 54 },
+  boxTall: { minHeight: 112, alignItems: 'flex-start', paddingVertical: 12 },
+  iconTop: { marginTop: 2 },
+  text: { flex: 1, color: C.text, fontSize: 15, paddingVertical: 0 },
+  textTall: { minHeight: 82, maxHeight: 150, textAlignVertical: 'top' },
+  error: { color: C.red, fontSize: 12, fontWeight: '600', marginTop: 5 },
+});
