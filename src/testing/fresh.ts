@@ -26,8 +26,9 @@ export function fresh(): Fresh {
   const calls: Call[] = [];
   const routes: Record<string, Route> = {};
 
-  // Loading React Native installs its own fetch; the fake server goes on top.
-  global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
+  // Loading React Native (or Expo's runtime) installs its own fetch; the fake server goes on
+  // top, and again after loading app modules, through `serve`.
+  const fake = jest.fn(async (url: string, init: RequestInit = {}) => {
     const [, rest = ''] = url.split('/userapi/');
     const [path, query = ''] = rest.split('?');
     const headers = (init.headers ?? {}) as Record<string, string>;
@@ -46,6 +47,10 @@ export function fresh(): Fresh {
       text: async () => JSON.stringify(reply.body),
     };
   }) as unknown as typeof fetch;
+  const serve = () => {
+    global.fetch = fake;
+  };
+  serve();
 
   const t = {
     ...rtl,
@@ -54,7 +59,11 @@ export function fresh(): Fresh {
     secureItems: require('expo-secure-store').__items,
     calls,
     routes,
-    require: (path: string) => require(path),
+    require: <T,>(path: string): T => {
+      const loaded = require(path);
+      serve();
+      return loaded;
+    },
   };
   // `screen` is bound at each render, so it is read through, not copied.
   Object.defineProperty(t, 'screen', { get: () => rtl.screen });

@@ -1,0 +1,167 @@
+import { fresh, type Fresh, type Reply } from '../testing/fresh';
+
+jest.mock('expo-router', () => {
+  const { useEffect } = require('react');
+  return {
+    router: { push: jest.fn(), back: jest.fn() },
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+  };
+});
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+}));
+
+let t: Fresh;
+
+type Row = { id: number; product_id: number; name: string; price: number; mrp: number; qty: number; stock: number; available: boolean };
+const row = (id: number, qty: number, extra: Partial<Row> = {}): Row => ({
+  id,
+  product_id: id * 10,
+  name: 'Item ' + id,
+  price: 80,
+  mrp: 100,
+  qty,
+  stock: 20,
+  available: true,
+  ...extra,
+});
+const snapshot = (rows: Row[]) => ({
+  ok: true,
+  rows,
+  count: rows.reduce((s, r) => s + r.qty, 0),
+  subtotal: rows.reduce((s, r) => s + r.price * r.qty, 0),
+  delivery: 0,
+  total: rows.reduce((s, r) => s + r.price * r.qty, 0),
+});
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  t = fresh();
+  await t.storage.clear();
+  t.secureItems.clear();
+});
+afterEach(() => {
+  t.cleanup();
+  jest.useRealTimers();
+});
+
+const advance = (ms: number) => t.act(() => jest.advanceTimersByTimeAsync(ms));
+const updates = () => t.calls.filter((c) => c.path === 'cart_update' || c.path === 'cart_add').map((c) => ({ path: c.path, ...c.body }));
+
+async function openCart(rows: Row[]) {
+  t.secureItems.set('token', 'tok');
+  await t.storage.setItem('member', JSON.stringify({ name: 'Anu', user_id: '' }));
+  let server = rows;
+  t.routes.cart = () => ({ status: 200, body: snapshot(server) });
+  const serve = (next: Row[]): Reply => {
+    server = next;
+    return { status: 200, body: snapshot(next) };
+  };
+  const { AuthProvider } = t.require<typeof import('../core/session')>('../core/session');
+  const { CartProvider } = t.require<typeof import('../core/cart')>('../core/cart');
+  const Cart = t.require<{ default: () => React.JSX.Element }>('../../app/(tabs)/cart').default;
+  t.render(
+    <AuthProvider>
+      <CartProvider>
+        <Cart />
+      </CartProvider>
+    </AuthProvider>,
+  );
+  await advance(0);
+  await t.waitFor(() => expect(t.screen.getByTestId("cart-qty-10")).toBeTruthy());
+  return { serve, current: () => server };
+}
+
+const qtyOf = (productId: number) => t.screen.getByTestId(`cart-qty-${productId}`).props.children;
+
+describe('member quantity changes', () => {
+  it('three quick plus taps show at once and send one update 450 ms after the last', async () => {
+    const { serve } = await openCart([row(1, 1)]);
+    t.routes.cart_update = ({ body }) => serve([row(1, Number(body?.qty))]);
+    for (let i = 0; i < 3; i++) {
+      t.fireEvent.press(t.screen.getByTestId('cart-plus-10'));
+      await advance(200);
+    }
+    expect(qtyOf(10)).toBe(4);
+    expect(t.screen.getByTestId('cart-checkout-busy')).toBeTruthy();
+    expect(updates()).toEqual([]);
+    await advance(249);
+    expect(updates()).toEqual([]);
+    await advance(1);
+    expect(updates()).toEqual([{ path: 'cart_update', id: 1, qty: 4 }]);
+    await advance(0);
+    expect(t.screen.queryByTestId('cart-checkout-busy')).toBeNull();
+    expect(qtyOf(10)).toBe(4);
+  });
+
+  it('a change to 0 goes at once and UNDO adds the row back behind it', async () => {
+    const { serve } = await openCart([row(1, 1), row(2, 2)]);
+    t.routes.cart_update = () => serve([row(2, 2)]);
+    t.routes.cart_add = ({ body }) => serve([row(2, 2), row(1, Number(body?.qty))]);
+    t.fireEvent.press(t.screen.getByTestId('cart-minus-10'));
+    expect(t.screen.queryByTestId('cart-qty-10')).toBeNull();
+    await advance(0);
+    expect(updates()).toEqual([{ path: 'cart_update', id: 1, qty: 0 }]);
+    expect(t.screen.getByText('Removed Item 1')).toBeTruthy();
+    t.fireEvent.press(t.screen.getByTestId('cart-undo'));
+    await advance(0);
+    expect(updates()[1]).toEqual({ path: 'cart_add', product_id: 10, qty: 1 });
+    expect(qtyOf(10)).toBe(1);
+    expect(t.screen.queryByTestId('cart-undo-snack')).toBeNull();
+  });
+
+  it('the undo snack leaves 4500 ms after the latest removal', async () => {
+    const { serve } = await openCart([row(1, 1), row(2, 1)]);
+    t.routes.cart_update = ({ body }) => serve(body?.id === 1 ? [row(2, 1)] : []);
+    t.fireEvent.press(t.screen.getByTestId('cart-minus-10'));
+    await advance(3000);
+    t.fireEvent.press(t.screen.getByTestId('cart-minus-20'));
+    await advance(4499);
+    expect(t.screen.getByText('Removed Item 2')).toBeTruthy();
+    await advance(1);
+    expect(t.screen.queryByTestId('cart-undo-snack')).toBeNull();
+  });
+
+  it('a new quantity while one is in flight ends on the newest', async () => {
+    const { serve } = await openCart([row(1, 1)]);
+    const gates: (() => void)[] = [];
+    t.routes.cart_update = ({ body }) =>
+      new Promise((resolve) => gates.push(() => resolve(serve([row(1, Number(body?.qty))]))));
+    t.fireEvent.press(t.screen.getByTestId('cart-plus-10'));
+    t.fireEvent.press(t.screen.getByTestId('cart-plus-10'));
+    await advance(450);
+    expect(updates()).toEqual([{ path: 'cart_update', id: 1, qty: 3 }]);
+    for (let i = 0; i < 2; i++) t.fireEvent.press(t.screen.getByTestId('cart-plus-10'));
+    await advance(450);
+    // The answer for 3 lands while 5 waits its turn on the chain: 5 stays on show.
+    await t.act(async () => gates[0]());
+    expect(qtyOf(10)).toBe(5);
+    await advance(0);
+    expect(updates()).toEqual([
+      { path: 'cart_update', id: 1, qty: 3 },
+      { path: 'cart_update', id: 1, qty: 5 },
+    ]);
+    await t.act(async () => gates[1]());
+    expect(qtyOf(10)).toBe(5);
+  });
+
+  it('a refused update shows its message and the cart as the server has it', async () => {
+    await openCart([row(1, 1)]);
+    t.routes.cart_update = () => ({ status: 409, body: { ok: false, msg: 'Only 1 left in stock' } });
+    t.fireEvent.press(t.screen.getByTestId('cart-plus-10'));
+    await advance(450);
+    await advance(0);
+    expect(t.screen.getByText('Only 1 left in stock')).toBeTruthy();
+    expect(qtyOf(10)).toBe(1);
+    expect(t.calls.filter((c) => c.path === 'cart').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('changes still waiting when the screen closes are sent, not dropped', async () => {
+    const { serve } = await openCart([row(1, 1)]);
+    t.routes.cart_update = ({ body }) => serve([row(1, Number(body?.qty))]);
+    t.fireEvent.press(t.screen.getByTestId('cart-plus-10'));
+    t.screen.unmount();
+    await advance(0);
+    expect(updates()).toEqual([{ path: 'cart_update', id: 1, qty: 2 }]);
+  });
+});
