@@ -8,6 +8,8 @@ import { HttpError } from './lib/errors';
 import type { Mailer } from './lib/mail';
 import { fieldErrors, INVALID_INPUT, validatorCompiler } from './lib/validation';
 import { API_ROUTES } from './routes';
+import apkSite from './site/apk';
+import images from './routes/images';
 
 export const API_PREFIX = '/userapi';
 
@@ -30,6 +32,8 @@ export interface AppOptions {
   demoPassword?: string;
   /** The app's web build, served at / with index.html for every other page path. */
   webDir?: string;
+  /** The folder published at /user-apk/: the update manifest and the Android packages. */
+  apkDir?: string;
   publicUrl?: string;
   now?: () => number;
   logger?: boolean;
@@ -88,6 +92,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   for (const routes of API_ROUTES) app.register(routes, { prefix: API_PREFIX });
+  app.register(images);
+
+  if (options.apkDir) app.register(apkSite, { dir: options.apkDir });
 
   const webDir = options.webDir;
   if (webDir) app.register(fastifyStatic, { root: path.resolve(webDir) });

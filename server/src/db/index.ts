@@ -14,6 +14,15 @@ export type DbSettings = { sqliteFile: string } | { databaseUrl: string };
 
 const PG_INT8 = 20;
 
+// The better-sqlite3 handle behind each SQLite Kysely instance, for the few
+// reads that must not pay for a query round (see AnswerCache).
+const sqliteHandles = new WeakMap<Db, SQLite.Database>();
+
+/** The SQLite connection of a database opened here; undefined for PostgreSQL. */
+export function sqliteHandle(db: Db): SQLite.Database | undefined {
+  return sqliteHandles.get(db);
+}
+
 export function openDb(settings: DbSettings): Db {
   if ('databaseUrl' in settings) {
     const pool = new pg.Pool({
@@ -34,7 +43,9 @@ export function openDb(settings: DbSettings): Db {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  sqliteHandles.set(db, sqlite);
+  return db;
 }
 
 /** Brings the schema up to date; throws when a migration fails, so a start-up aborts. */

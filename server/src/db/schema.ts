@@ -57,14 +57,100 @@ export interface PushTokensTable {
   updated_at: number;
 }
 
+export interface CategoriesTable {
+  id: number;
+  name: string;
+  /** Root-relative path or absolute address of the tile picture; empty for none. */
+  image: Generated<string>;
+  /** Display order, smallest first. */
+  position: number;
+  created_at: number;
+}
+
+export interface SectionsTable {
+  id: number;
+  /** What the app sends back as `section`; it also picks the tile's look. */
+  key: string;
+  title: string;
+  sub: Generated<string>;
+  position: number;
+}
+
+export interface ProductsTable {
+  id: number;
+  name: string;
+  malayalam_name: Generated<string>;
+  code: Generated<string>;
+  description: Generated<string>;
+  /** Plain text, or a JSON list of `{ label, value }` pairs. */
+  details: Generated<string>;
+  /** The member price of one unit. */
+  price_paise: number;
+  mrp_paise: number;
+  stock: Generated<number>;
+  /** 1 normal; 3 held to one unit per cart. */
+  type: Generated<number>;
+  /** Shown by the app as it stands, e.g. "12 SC". */
+  points: Generated<string>;
+  /** A short caption over the price, e.g. "Best seller"; may be empty. */
+  label: Generated<string>;
+  /** Average rating × 10. */
+  rating_tenths: Generated<number>;
+  reviews: Generated<number>;
+  /** 1 on sale, 0 withdrawn: kept for old carts and orders, never listed. */
+  active: Generated<number>;
+  category_id: number | null;
+  section_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ProductImagesTable {
+  id: string;
+  product_id: number;
+  /** 0 is the main picture. */
+  position: number;
+  /** Root-relative path (answered against the public address) or an absolute address. */
+  url: string;
+}
+
+export interface CartItemsTable {
+  id: string;
+  member_id: string;
+  product_id: number;
+  qty: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface StatesTable {
+  id: number;
+  name: string;
+}
+
+export interface DistrictsTable {
+  id: number;
+  state_id: number;
+  name: string;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
   reset_codes: ResetCodesTable;
   attempts: AttemptsTable;
   push_tokens: PushTokensTable;
+  categories: CategoriesTable;
+  sections: SectionsTable;
+  products: ProductsTable;
+  product_images: ProductImagesTable;
+  cart_items: CartItemsTable;
+  states: StatesTable;
+  districts: DistrictsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;
 export type MemberUpdate = Updateable<MembersTable>;
+export type ProductRow = Selectable<ProductsTable>;
+export type NewProduct = Insertable<ProductsTable>;

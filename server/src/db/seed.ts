@@ -2,6 +2,7 @@ import type { Db } from '.';
 import { fromServerDate } from '../lib/dates';
 import { hashPassword } from '../lib/passwords';
 import { newId } from '../lib/tokens';
+import { seedCatalogue } from './demoCatalogue';
 
 /** The demo network: a top member and a few levels of downline, each listing its sponsor. */
 const DEMO_MEMBERS = [
@@ -42,8 +43,17 @@ const DEMO_MEMBERS = [
   },
 ];
 
-/** Fills an empty members table with the demo network; does nothing on a database already in use. */
+/**
+ * Fills an empty database with the demo network and catalogue; each part is
+ * left alone where it already holds data. True when anything was added.
+ */
 export async function seedDemo(db: Db, password: string, now: number): Promise<boolean> {
+  const catalogue = await seedCatalogue(db, now);
+  const members = await seedMembers(db, password, now);
+  return catalogue || members;
+}
+
+async function seedMembers(db: Db, password: string, now: number): Promise<boolean> {
   const existing = await db.selectFrom('members').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
   // One salt each, worked out in parallel before the transaction takes the connection.

@@ -17,20 +17,28 @@ export async function startSession(db: Db, memberId: string, now: number): Promi
 }
 
 /**
+ * The member whose bearer token the request carries, or undefined for none or
+ * an unknown one. Open endpoints (the shop, the guest cart) use it to price for
+ * members; a stale token there simply means a guest's answer.
+ */
+export async function findMember(request: FastifyRequest): Promise<MemberRow | undefined> {
+  const match = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '');
+  if (!match) return undefined;
+  return request.server.db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .selectAll('members')
+    .where('sessions.token_hash', '=', hashToken(match[1]!))
+    .executeTakeFirst();
+}
+
+/**
  * The member whose bearer token the request carries; every member endpoint
  * starts with it. Refuses with 401, which makes the app sign out, so it is
  * used for nothing but a missing or unknown token.
  */
 export async function requireMember(request: FastifyRequest): Promise<MemberRow> {
-  const match = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '');
-  const member =
-    match &&
-    (await request.server.db
-      .selectFrom('sessions')
-      .innerJoin('members', 'members.id', 'sessions.member_id')
-      .selectAll('members')
-      .where('sessions.token_hash', '=', hashToken(match[1]!))
-      .executeTakeFirst());
+  const member = await findMember(request);
   if (!member) throw new HttpError(401, SESSION_EXPIRED);
   return member;
 }

@@ -5,8 +5,9 @@ import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastif
 // not something to coerce (Fastify's default would turn 123 into "123").
 // Query strings and path parameters are always text on the wire, so there
 // coercion is what makes `page: integer` work.
-const strictAjv = new Ajv({ allErrors: true, coerceTypes: false, removeAdditional: true, useDefaults: true });
-const coercingAjv = new Ajv({ allErrors: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true });
+// Union types are allowed for ids the phone may hold as a number or as text.
+const strictAjv = new Ajv({ allErrors: true, coerceTypes: false, removeAdditional: true, useDefaults: true, allowUnionTypes: true });
+const coercingAjv = new Ajv({ allErrors: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true, allowUnionTypes: true });
 
 export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpPart }) =>
   (httpPart === 'body' ? strictAjv : coercingAjv).compile(schema);

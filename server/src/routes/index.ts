@@ -1,6 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import auth from './auth';
+import cart from './cart';
+import places from './places';
 import push from './push';
+import shop from './shop';
 
 /** Every area of the member API, each mounted under /userapi/. A new area is one more line. */
-export const API_ROUTES: FastifyPluginAsync[] = [auth, push];
+export const API_ROUTES: FastifyPluginAsync[] = [auth, push, shop, cart, places];

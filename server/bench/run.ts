@@ -1,0 +1,171 @@
+// Load test of the shop and cart endpoints against the real server: each
+// endpoint for a fixed time with a fixed number of connections, beside a bare
+// endpoint of the same server, so the table reads as "how much of the
+// server's own ceiling does this endpoint keep". SQLite always; PostgreSQL as
+// well when BENCH_DATABASE_URL names a server (a fresh database is made next
+// to it and dropped afterwards).
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import type { Ready } from './serve';
+
+const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
+const CONNECTIONS = 10;
+const WARMUP_S = 1;
+// The load comes from several threads: one thread parsing 18 kB answers tops
+// out before the server does, and would then measure itself, not the server.
+const WORKERS = Number(process.env.BENCH_WORKERS || 3);
+
+interface Target {
+  name: string;
+  path: string;
+  method?: 'GET' | 'POST';
+  member?: boolean;
+  body?: (ready: Ready) => object;
+}
+
+const TARGETS: Target[] = [
+  { name: 'bare (bench_ping)', path: '/userapi/bench_ping' },
+  { name: 'shop (guest)', path: '/userapi/shop' },
+  { name: 'shop (member)', path: '/userapi/shop', member: true },
+  { name: 'products?q=tea', path: '/userapi/products?q=tea' },
+  { name: 'products?cat=2&sort=lh', path: '/userapi/products?cat=2&sort=lh&page=2' },
+  { name: 'product?id=42', path: '/userapi/product?id=42' },
+  { name: 'cart_add (member)', path: '/userapi/cart_add', method: 'POST', member: true, body: (r) => ({ product_id: r.productId, qty: 1 }) },
+];
+
+interface Row {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+}
+
+function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; ready: Ready }> {
+  const child = fork(path.join(__dirname, 'serve.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (ready) => resolve({ child, ready: ready as Ready }));
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+}
+
+function stopServer(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+async function measure(ready: Ready, target: Target): Promise<Row> {
+  const options = {
+    url: `http://127.0.0.1:${ready.port}${target.path}`,
+    method: target.method ?? 'GET',
+    connections: CONNECTIONS,
+    workers: WORKERS,
+    headers: {
+      ...(target.member ? { authorization: `Bearer ${ready.token}` } : {}),
+      ...(target.body ? { 'content-type': 'application/json' } : {}),
+    },
+    ...(target.body ? { body: JSON.stringify(target.body(ready)) } : {}),
+  } as const;
+  await autocannon({ ...options, duration: WARMUP_S });
+  const result = await autocannon({ ...options, duration: DURATION_S });
+  return {
+    name: target.name,
+    rps: result.requests.total / result.duration,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+function printTable(title: string, rows: Row[]): void {
+  const bare = rows[0]!.rps;
+  const header = ['endpoint', 'req/s', 'p50 ms', 'p99 ms', 'non-2xx', 'errors', 'vs bare'];
+  const lines = rows.map((r) => [
+    r.name,
+    r.rps.toFixed(0),
+    r.p50.toFixed(0),
+    r.p99.toFixed(0),
+    String(r.non2xx),
+    String(r.errors),
+    `${((r.rps / bare) * 100).toFixed(1)} %`,
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  const format = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  console.log(`\n${title}`);
+  console.log(format(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const line of lines) console.log(format(line));
+}
+
+async function runOn(title: string, env: Record<string, string>): Promise<Row[]> {
+  const { child, ready } = await startServer(env);
+  try {
+    const rows: Row[] = [];
+    for (const target of TARGETS) rows.push(await measure(ready, target));
+    printTable(`${title}: ${CONNECTIONS} connections from ${WORKERS} threads, ${DURATION_S} s per endpoint after ${WARMUP_S} s of warm-up`, rows);
+    return rows;
+  } finally {
+    await stopServer(child);
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`Node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})`);
+  const failures: string[] = [];
+  const check = (title: string, rows: Row[]) => {
+    const bad = rows.filter((r) => r.non2xx || r.errors);
+    if (bad.length) failures.push(`${title}: failed answers from ${bad.map((r) => r.name).join(', ')}`);
+  };
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
+  try {
+    const rows = await runOn('SQLite (fresh temp file)', { BENCH_SQLITE_FILE: path.join(dir, 'bench.db') });
+    check('SQLite', rows);
+    const shop = rows.find((r) => r.name === 'shop (guest)')!;
+    console.log(`shop / bare: ${(shop.rps / rows[0]!.rps).toFixed(2)} (goal: at least 0.33)`);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+
+  const adminUrl = process.env.BENCH_DATABASE_URL;
+  if (adminUrl) {
+    const name = `orvane_bench_${randomBytes(4).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    try {
+      const own = new URL(adminUrl);
+      own.pathname = `/${name}`;
+      check('PostgreSQL', await runOn('PostgreSQL (fresh database)', { BENCH_DB_URL: own.toString() }));
+    } finally {
+      await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
+      await admin.end();
+    }
+  } else {
+    console.log('\nPostgreSQL skipped: set BENCH_DATABASE_URL to run it too.');
+  }
+
+  if (failures.length) {
+    console.error(`\n${failures.join('\n')}`);
+    process.exitCode = 1;
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,52 @@
+// The server under test, in a process of its own so that the load generator
+// does not share its event loop. Started by run.ts with the database to use;
+// it reports its port and a member token over IPC once it listens.
+import os from 'node:os';
+import path from 'node:path';
+import { API_PREFIX, buildApp } from '../src/app';
+import type { DbSettings } from '../src/db';
+import { makeMailer } from '../src/lib/mail';
+
+export interface Ready {
+  port: number;
+  token: string;
+  productId: number;
+}
+
+export const BENCH_PASSWORD = 'Bench@1234';
+/** The product that cart_add keeps adding to: given stock enough never to run out during the run. */
+const CART_PRODUCT = 42;
+
+async function main(): Promise<void> {
+  const db: DbSettings = process.env.BENCH_DB_URL
+    ? { databaseUrl: process.env.BENCH_DB_URL }
+    : { sqliteFile: process.env.BENCH_SQLITE_FILE! };
+  const app = buildApp({
+    db,
+    mailer: makeMailer({ outboxDir: path.join(os.tmpdir(), 'orvane-bench-outbox'), from: 'bench@orvane.test' }),
+    demoPassword: BENCH_PASSWORD,
+    publicUrl: 'http://127.0.0.1',
+  });
+  // The bare endpoint: the same server, hooks and envelope, with no work behind it.
+  app.get(`${API_PREFIX}/bench_ping`, async () => ({ ok: true }));
+  await app.ready();
+
+  await app.db.updateTable('products').set({ stock: 1_000_000_000 }).where('id', '=', CART_PRODUCT).execute();
+  const login = await app.inject({ method: 'POST', url: `${API_PREFIX}/login`, payload: { id: 'K200000001', password: BENCH_PASSWORD } });
+  const token = login.json<{ token: string }>().token;
+
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const ready: Ready = { port, token, productId: CART_PRODUCT };
+  process.send!(ready);
+
+  const stop = () => void app.close().then(() => process.exit(0));
+  process.once('SIGTERM', stop);
+  process.once('disconnect', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('Bench server failed:', error);
+  process.exit(1);
+});
