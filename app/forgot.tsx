@@ -1,61 +1,43 @@
 import { Ionicons } from '@expo/vector-icons';
-import { LinearGradient } from 'expo-linear-gradient';
-import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { forgot, reset } from '@/src/core/api';
 import { useAuth } from '@/src/core/session';
-import { KeyboardScroll, useReveal } from '@/src/ui/forms';
+import { AuthPage, ErrorBox, FormCard, backOr } from '@/src/ui/AuthPage';
+import { useReveal } from '@/src/ui/forms';
 import { Button, Input } from '@/src/ui/kit';
 import { codeDigits, passwordOk, passwordRules, waitText } from '@/src/ui/passwords';
-import { C, GRADIENT, shadow } from '@/src/ui/theme';
+import { C, shadow } from '@/src/ui/theme';
 
 type Found = { id: string; email: string };
 
-function back() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/login');
-}
+const back = () => backOr('/login');
 
 export default function Forgot() {
-  const insets = useSafeAreaInsets();
   return (
-    <KeyboardScroll style={{ backgroundColor: C.bg }} contentContainerStyle={{ paddingBottom: insets.bottom + 30 }}>
-      <LinearGradient
-        colors={[...GRADIENT]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={[styles.hero, { paddingTop: insets.top + 14 }]}>
-        <View style={[styles.circle, { width: 220, height: 220, top: -70, right: -60 }]} />
-        <View style={[styles.circle, { width: 130, height: 130, bottom: 0, left: -40 }]} />
-        <Pressable
-          onPress={back}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
-          style={styles.back}
-          testID="forgot-back">
-          <Ionicons name="chevron-back" size={22} color="#fff" />
-        </Pressable>
-        <View style={styles.tile}>
-          <Ionicons name="lock-open" size={30} color={C.purple} />
-          <View style={styles.key}>
-            <Ionicons name="key" size={11} color="#fff" />
+    <AuthPage
+      corner={{ icon: 'chevron-back', label: 'Back', onPress: back, testID: 'forgot-back' }}
+      hero={
+        <>
+          <View style={styles.tile}>
+            <Ionicons name="lock-open" size={30} color={C.purple} />
+            <View style={styles.key}>
+              <Ionicons name="key" size={11} color="#fff" />
+            </View>
           </View>
-        </View>
-        <Text style={styles.title}>Forgot password?</Text>
-        <Text style={styles.sub}>No problem - reset it in 2 easy steps</Text>
-      </LinearGradient>
+          <Text style={styles.title}>Forgot password?</Text>
+          <Text style={styles.sub}>No problem - reset it in 2 easy steps</Text>
+        </>
+      }>
       <Form />
       <Pressable onPress={back} style={styles.remember} testID="forgot-to-login">
         <Text style={styles.rememberText}>
           Remembered it? <Text style={styles.rememberLink}>Back to login</Text>
         </Text>
       </Pressable>
-    </KeyboardScroll>
+    </AuthPage>
   );
 }
 
@@ -112,15 +94,10 @@ function Form() {
     }
   };
 
-  const errorBox = error ? (
-    <View style={styles.error} testID="forgot-error">
-      <Ionicons name="alert-circle" size={18} color={C.red} />
-      <Text style={styles.errorText}>{error}</Text>
-    </View>
-  ) : null;
+  const errorBox = <ErrorBox error={error} testID="forgot-error" />;
 
   return (
-    <View style={styles.card}>
+    <FormCard>
       <Steps step={found ? 2 : 1} />
       {!found ? (
         <>
@@ -217,7 +194,7 @@ function Form() {
           </Pressable>
         </>
       )}
-    </View>
+    </FormCard>
   );
 }
 
@@ -293,17 +270,6 @@ function CodeBoxes({
 }
 
 const styles = StyleSheet.create({
-  hero: { paddingHorizontal: 20, paddingBottom: 70, alignItems: 'center', overflow: 'hidden' },
-  circle: { position: 'absolute', borderRadius: 200, backgroundColor: 'rgba(255,255,255,0.07)' },
-  back: {
-    alignSelf: 'flex-start',
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    backgroundColor: 'rgba(255,255,255,0.16)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   tile: { backgroundColor: '#fff', borderRadius: 20, padding: 14, marginTop: 6, ...shadow(6, 0.2) },
   key: {
     position: 'absolute',
@@ -318,7 +284,6 @@ const styles = StyleSheet.create({
   },
   title: { color: '#fff', fontSize: 24, fontWeight: '800', marginTop: 14 },
   sub: { color: 'rgba(255,255,255,0.85)', marginTop: 4 },
-  card: { backgroundColor: '#fff', marginHorizontal: 16, marginTop: -48, borderRadius: 22, padding: 18, ...shadow(8, 0.12) },
   steps: { flexDirection: 'row', alignItems: 'center', marginBottom: 18 },
   stepWrap: { flexDirection: 'row', alignItems: 'center', flex: 1 },
   join: { height: 2, flex: 0.4, backgroundColor: C.border, marginRight: 8 },
@@ -331,8 +296,6 @@ const styles = StyleSheet.create({
   text: { color: C.muted, marginTop: 4, marginBottom: 12 },
   info: { flexDirection: 'row', gap: 8, alignItems: 'center', backgroundColor: C.soft, borderRadius: 12, padding: 10, marginVertical: 14 },
   infoText: { color: C.text, flex: 1, fontSize: 13 },
-  error: { flexDirection: 'row', alignItems: 'center', gap: 8, backgroundColor: '#fdecee', borderRadius: 12, padding: 10, marginVertical: 12 },
-  errorText: { color: C.red, flex: 1, fontWeight: '600' },
   sent: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: '#e7f7ee', borderRadius: 14, padding: 10, marginVertical: 12 },
   sentText: { color: C.greenDark, flex: 1, fontWeight: '600' },
   change: { color: C.violet, fontWeight: '800' },

@@ -1,15 +1,14 @@
 import { Ionicons } from '@expo/vector-icons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/src/core/session';
 import { kvStore } from '@/src/platform/kvStore';
-import { KeyboardScroll, useReveal } from '@/src/ui/forms';
+import { AuthPage, ErrorBox, FormCard, backOr } from '@/src/ui/AuthPage';
+import { useReveal } from '@/src/ui/forms';
 import { Button, Input } from '@/src/ui/kit';
-import { C, GRADIENT, greeting, shadow } from '@/src/ui/theme';
+import { C, greeting, shadow } from '@/src/ui/theme';
 
 const PERKS = [
   { icon: 'pricetags', text: 'Member price' },
@@ -17,45 +16,28 @@ const PERKS = [
   { icon: 'cube', text: 'Track orders' },
 ] as const;
 
-/** Back where the guest came from, or the Shop tab when nothing lies below. */
-function leave() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/shop');
-}
+const leave = () => backOr('/shop');
 
 export default function Login() {
-  const insets = useSafeAreaInsets();
   return (
-    <KeyboardScroll style={{ backgroundColor: C.bg }} contentContainerStyle={{ paddingBottom: insets.bottom + 30 }}>
-      <LinearGradient
-        colors={[...GRADIENT]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={[styles.hero, { paddingTop: insets.top + 14 }]}>
-        <View style={[styles.circle, { width: 220, height: 220, top: -60, right: -70 }]} />
-        <View style={[styles.circle, { width: 140, height: 140, bottom: 10, left: -50 }]} />
-        <Ionicons name="leaf" size={160} color="rgba(255,255,255,0.06)" style={styles.leaf} />
-        <Pressable
-          onPress={leave}
-          accessibilityRole="button"
-          accessibilityLabel="Close - keep shopping"
-          hitSlop={8}
-          style={styles.close}
-          testID="login-close">
-          <Ionicons name="close" size={22} color="#fff" />
-        </Pressable>
-        <View style={styles.logoCard}>
-          <Image source={require('../assets/logo.png')} style={styles.logo} />
-        </View>
-        <View style={styles.perks}>
-          {PERKS.map((perk) => (
-            <View key={perk.text} style={styles.perk}>
-              <Ionicons name={perk.icon} size={14} color={C.gold} />
-              <Text style={styles.perkText}>{perk.text}</Text>
-            </View>
-          ))}
-        </View>
-      </LinearGradient>
+    <AuthPage
+      corner={{ icon: 'close', label: 'Close - keep shopping', onPress: leave, testID: 'login-close' }}
+      hero={
+        <>
+          <Ionicons name="leaf" size={160} color="rgba(255,255,255,0.06)" style={styles.leaf} />
+          <View style={styles.logoCard}>
+            <Image source={require('../assets/logo.png')} style={styles.logo} />
+          </View>
+          <View style={styles.perks}>
+            {PERKS.map((perk) => (
+              <View key={perk.text} style={styles.perk}>
+                <Ionicons name={perk.icon} size={14} color={C.gold} />
+                <Text style={styles.perkText}>{perk.text}</Text>
+              </View>
+            ))}
+          </View>
+        </>
+      }>
       <Form />
       <Pressable style={styles.soft} onPress={leave} accessibilityRole="button" testID="login-continue">
         <Ionicons name="storefront-outline" size={18} color={C.purple} />
@@ -66,7 +48,7 @@ export default function Login() {
         <Ionicons name="shield-checkmark" size={14} color={C.green} />
         <Text style={styles.safeText}>Your login is safe and private</Text>
       </View>
-    </KeyboardScroll>
+    </AuthPage>
   );
 }
 
@@ -108,7 +90,7 @@ function Form() {
   };
 
   return (
-    <View style={styles.card}>
+    <FormCard>
       <Text style={styles.hello}>{greeting()} 👋</Text>
       <Text style={styles.line}>Login to your Orvane Tradella account</Text>
       <Input
@@ -164,12 +146,7 @@ function Form() {
           <Text style={styles.link}>Forgot password?</Text>
         </Pressable>
       </View>
-      {error ? (
-        <View style={styles.error} testID="login-error">
-          <Ionicons name="alert-circle" size={18} color={C.red} />
-          <Text style={styles.errorText}>{error}</Text>
-        </View>
-      ) : null}
+      <ErrorBox error={error} testID="login-error" />
       <Button title="Login" icon="log-in-outline" busy={busy} onPress={submit} testID="login-submit" />
       <View style={styles.divider}>
         <View style={styles.rule} />
@@ -183,23 +160,12 @@ function Form() {
         onPress={() => router.push('/register')}
         testID="login-register"
       />
-    </View>
+    </FormCard>
   );
 }
 
 const styles = StyleSheet.create({
-  hero: { paddingHorizontal: 20, paddingBottom: 70, alignItems: 'center', overflow: 'hidden' },
-  circle: { position: 'absolute', borderRadius: 200, backgroundColor: 'rgba(255,255,255,0.07)' },
   leaf: { position: 'absolute', right: -20, bottom: -30 },
-  close: {
-    alignSelf: 'flex-start',
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    backgroundColor: 'rgba(255,255,255,0.16)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   logoCard: { backgroundColor: '#fff', borderRadius: 20, padding: 10, marginTop: 6, ...shadow(6, 0.2) },
   logo: { width: 64, height: 64, borderRadius: 32 },
   perks: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8, marginTop: 16 },
@@ -213,14 +179,6 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
   },
   perkText: { color: '#fff', fontSize: 12, fontWeight: '600' },
-  card: {
-    backgroundColor: '#fff',
-    marginHorizontal: 16,
-    marginTop: -48,
-    borderRadius: 22,
-    padding: 18,
-    ...shadow(8, 0.12),
-  },
   hello: { fontSize: 22, fontWeight: '800', color: C.text },
   line: { color: C.muted, marginTop: 4, marginBottom: 12 },
   field: { marginTop: 10 },
@@ -238,16 +196,6 @@ const styles = StyleSheet.create({
   boxOn: { backgroundColor: C.purple, borderColor: C.purple },
   tickText: { color: C.text, fontSize: 13 },
   link: { color: C.violet, fontWeight: '700', fontSize: 13 },
-  error: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: '#fdecee',
-    borderRadius: 12,
-    padding: 10,
-    marginBottom: 12,
-  },
-  errorText: { color: C.red, flex: 1, fontWeight: '600' },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 10, marginVertical: 16 },
   rule: { flex: 1, height: 1, backgroundColor: C.border },
   dividerText: { color: C.muted, fontSize: 12 },

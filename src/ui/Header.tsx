@@ -15,6 +15,16 @@ const HIT = { top: 8, bottom: 8, left: 8, right: 8 };
 /** The count a badge shows: above 99 it reads 99+. */
 export const badgeText = (count: number) => (count > 99 ? '99+' : String(count));
 
+/** The small orange count disc of the cart, drawn only for a count other than 0. */
+export function CountBadge({ count, testID, style }: { count: number; testID?: string; style?: object }) {
+  if (count === 0) return null;
+  return (
+    <View style={[styles.badge, style]} testID={testID}>
+      <Text style={styles.badgeText}>{badgeText(count)}</Text>
+    </View>
+  );
+}
+
 function RoundButton({
   icon,
   size,
@@ -39,11 +49,7 @@ function RoundButton({
       testID={testID}
       style={({ pressed }) => [styles.round, pressed && { opacity: 0.7 }]}>
       <Ionicons name={icon} size={size} color="#fff" />
-      {badge > 0 ? (
-        <View style={styles.badge} testID={testID ? testID + '-badge' : undefined}>
-          <Text style={styles.badgeText}>{badgeText(badge)}</Text>
-        </View>
-      ) : null}
+      <CountBadge count={badge} testID={testID ? testID + '-badge' : undefined} />
     </Pressable>
   );
 }

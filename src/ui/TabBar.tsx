@@ -7,7 +7,7 @@ import { Animated, Keyboard, Platform, Pressable, StyleSheet, Text, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCart } from '../core/cart';
-import { badgeText } from './Header';
+import { CountBadge } from './Header';
 import { C, GRADIENT, shadow } from './theme';
 
 const ICONS: Record<string, keyof typeof Ionicons.glyphMap> = {
@@ -114,11 +114,7 @@ export function Item({
           </Animated.View>
         ) : null}
         <Ionicons name={iconOf(name, focused)} size={21} color={focused ? '#fff' : C.muted} />
-        {badge !== 0 ? (
-          <View style={styles.badge} testID={'tab-' + name + '-badge'}>
-            <Text style={styles.badgeText}>{badgeText(badge)}</Text>
-          </View>
-        ) : null}
+        <CountBadge count={badge} testID={'tab-' + name + '-badge'} style={styles.badgeAt} />
       </View>
       <Text numberOfLines={1} style={[styles.label, focused && styles.labelOn]}>
         {label}
@@ -142,19 +138,7 @@ const styles = StyleSheet.create({
   iconBox: { width: 44, height: 34, alignItems: 'center', justifyContent: 'center' },
   bubble: { position: 'absolute', width: 44, height: 34, borderRadius: 17, overflow: 'hidden' },
   fill: { flex: 1 },
-  badge: {
-    position: 'absolute',
-    top: -2,
-    right: 2,
-    minWidth: 17,
-    height: 17,
-    borderRadius: 9,
-    paddingHorizontal: 4,
-    backgroundColor: C.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: '#fff', fontSize: 10, fontWeight: '800' },
+  badgeAt: { top: -2, right: 2 },
   label: { color: C.muted, fontSize: 11, fontWeight: '600', marginTop: 2 },
   labelOn: { color: C.purple, fontWeight: '800' },
 });
