@@ -318,7 +318,7 @@ export default function Product() {
                 title="Go to cart"
                 icon="cart"
                 colors={GRADIENT_GREEN}
-                onPress={() => router.push('/cart')}
+                onPress={() => router.navigate('/cart')}
                 style={styles.grow}
                 testID="product-go-cart"
               />

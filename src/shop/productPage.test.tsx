@@ -3,7 +3,7 @@ import { fresh, type Fresh, type Reply } from '../testing/fresh';
 
 jest.mock('expo-router', () => ({
   __params: {} as Record<string, string>,
-  router: { push: jest.fn(), back: jest.fn() },
+  router: { push: jest.fn(), navigate: jest.fn(), back: jest.fn() },
   useLocalSearchParams() {
     return require('expo-router').__params;
   },
@@ -192,10 +192,10 @@ describe('the action row', () => {
     expect(share).toHaveBeenCalledWith({ message: 'Golden Milk - ₹120.00\nhttps://shop.test/product/4' });
   });
 
-  it('"Go to cart" opens the cart', async () => {
+  it('"Go to cart" opens the cart tab under the stack, not a second tab group', async () => {
     await open(detail(), { qty: 1 });
     press('product-go-cart');
-    expect(push).toHaveBeenCalledWith('/cart');
+    expect(t.require<{ router: { navigate: jest.Mock } }>('expo-router').router.navigate).toHaveBeenCalledWith('/cart');
   });
 });
 

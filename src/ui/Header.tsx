@@ -73,7 +73,7 @@ export function CartButton() {
       icon="cart"
       size={21}
       label={`Cart, ${count} items`}
-      onPress={() => router.push('/cart')}
+      onPress={() => router.navigate('/cart')}
       badge={count}
       testID="header-cart"
     />
