@@ -31,3 +31,7 @@ jest.mock('expo-notifications', () => ({
 
 jest.mock('expo-navigation-bar', () => ({ setVisibilityAsync: jest.fn(async () => {}) }));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({})) }));
+
+// Icons would load their font after the first drawing and update outside act(); under
+// jest the font counts as loaded from the start.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

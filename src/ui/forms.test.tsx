@@ -9,7 +9,6 @@ import { ChoiceSheet, KeyboardScroll, PhotoPick, matchRows, pickPhoto, useReveal
 import type { ChoiceList, ChoiceRow, PickedPhoto } from './forms';
 import { C } from './theme';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('expo-image-picker', () => ({
   getCameraPermissionsAsync: jest.fn(),
   requestCameraPermissionsAsync: jest.fn(),

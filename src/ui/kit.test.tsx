@@ -12,7 +12,6 @@ import { C } from './theme';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 // Icons draw at once instead of after a font load that lands outside act().
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('../core/session', () => ({ useAuth: jest.fn() }));
 
 const styleOf = (node: { props: { style?: unknown } }): ViewStyle & TextStyle =>
