@@ -1,7 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { Clipboard, Pressable, Share, StyleSheet, Text, View } from 'react-native';
+import * as Clipboard from 'expo-clipboard';
+import { Pressable, Share, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { Member } from '../../core/api';
@@ -47,11 +48,8 @@ export function Invite({
   const uniqid = member.uniqid;
 
   const copy = (what: Exclude<Copied, null>, text: string) => {
-    try {
-      Clipboard.setString(text);
-    } catch {
-      // A clipboard that refuses is not worth a message; the mark still shows the tap landed.
-    }
+    // A clipboard that refuses is not worth a message; the mark still shows the tap landed.
+    Clipboard.setStringAsync(text).catch(() => {});
     setCopied(what);
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => setCopied(null), 1500);
