@@ -76,7 +76,13 @@ try {
   console.error(String(error));
   console.error(serverLog);
 } finally {
+  // Wait for the server to be gone before its files go, and never leave it running:
+  // it holds this run's output stream open.
+  const gone = new Promise((resolve) => server.once('exit', resolve));
   server.kill('SIGTERM');
+  const late = setTimeout(() => server.kill('SIGKILL'), 8000);
+  if (server.exitCode === null && server.signalCode === null) await gone;
+  clearTimeout(late);
   rmSync(work, { recursive: true, force: true });
 }
 process.exit(code);

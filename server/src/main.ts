@@ -34,7 +34,15 @@ async function main(): Promise<void> {
     logger: true,
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().then(() => process.exit(0)));
+    process.once(signal, () => {
+      // A close that fails or hangs (a client holding a connection) must not keep the
+      // process alive: the signal means stop.
+      setTimeout(() => process.exit(0), 5000).unref();
+      app
+        .close()
+        .catch((error) => app.log.error(error))
+        .finally(() => process.exit(0));
+    });
   }
   await app.listen({ port, host });
 
