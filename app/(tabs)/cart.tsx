@@ -106,9 +106,10 @@ export function CartScreen({ guest }: { guest: boolean }) {
       if (mine !== pricing.current) return;
       show(answer);
       setLoadError('');
+      // Products the server no longer knows leave the guest cart.
       const priced = answer.rows ?? [];
-      if (priced.length !== rows.length) {
-        const current = latestRows.current;
+      const current = latestRows.current;
+      if (priced.length !== current.length) {
         const kept = current.filter((r) => priced.some((p) => p.id === r.id));
         if (kept.length < current.length) setGuestItems(kept);
       }

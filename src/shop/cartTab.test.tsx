@@ -48,6 +48,20 @@ afterEach(() => {
 const advance = (ms: number) => t.act(() => jest.advanceTimersByTimeAsync(ms));
 const updates = () => t.calls.filter((c) => c.path === 'cart_update' || c.path === 'cart_add').map((c) => ({ path: c.path, ...c.body }));
 
+async function draw() {
+  const { AuthProvider } = t.require<typeof import('../core/session')>('../core/session');
+  const { CartProvider } = t.require<typeof import('../core/cart')>('../core/cart');
+  const Cart = t.require<{ default: () => React.JSX.Element }>('../../app/(tabs)/cart').default;
+  t.render(
+    <AuthProvider>
+      <CartProvider>
+        <Cart />
+      </CartProvider>
+    </AuthProvider>,
+  );
+  await advance(0);
+}
+
 async function openCart(rows: Row[]) {
   t.secureItems.set('token', 'tok');
   await t.storage.setItem('member', JSON.stringify({ name: 'Anu', user_id: '' }));
@@ -163,5 +177,22 @@ describe('member quantity changes', () => {
     t.screen.unmount();
     await advance(0);
     expect(updates()).toEqual([{ path: 'cart_update', id: 1, qty: 2 }]);
+  });
+});
+
+describe('guest cart', () => {
+  it('with no rows shows the empty cart without asking the server', async () => {
+    await draw();
+    await t.waitFor(() => expect(t.screen.getByText('Your cart is empty')).toBeTruthy());
+    expect(t.calls).toEqual([]);
+  });
+
+  it('a product the pricing answer lacks leaves the stored guest cart', async () => {
+    await t.storage.setItem('guestCart', JSON.stringify([{ id: 10, qty: 1 }, { id: 20, qty: 2 }]));
+    t.routes.guest_cart = () => ({ status: 200, body: { ...snapshot([{ ...row(1, 1), id: 10 }]), delivery: 60 } });
+    await draw();
+    await t.waitFor(() => expect(t.screen.getByTestId('cart-qty-10')).toBeTruthy());
+    await t.waitFor(async () => expect(JSON.parse((await t.storage.getItem('guestCart'))!)).toEqual([{ id: 10, qty: 1 }]));
+    expect(t.screen.getByText('Guest price (MRP) · login for the member price')).toBeTruthy();
   });
 });
