@@ -77,3 +77,22 @@ test('forgot password: the mailed code sets a new password and signs the member 
   });
   assert.equal(res.status, 200);
 });
+
+test('a guest who logs in from the buy question is back on the product, with it in the member cart', async () => {
+  const res = await fetch(BASE + '/userapi/products?section=bestsellers');
+  const product = (await res.json()).rows.find((p) => Number(p.stock) > 3 && p.type !== 3);
+  const { page, context } = await newPhone(browser);
+  await page.goto(BASE + '/product/' + product.id);
+  await page.getByTestId('product-add').click();
+  await page.getByTestId('guest-ask-login').click();
+  await page.getByTestId('login-id').fill('K200000006');
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await page.getByText('Login successful').waitFor();
+  await page.getByTestId('login-done').waitFor({ state: 'detached', timeout: 8000 });
+  // The login screen went with the guest-only routes; the product page lies on top again.
+  assert.match(page.url(), new RegExp(`/product/${product.id}$`));
+  await page.getByTestId('header-cart-badge').filter({ visible: true }).getByText('1', { exact: true }).waitFor();
+  assert.equal(await page.evaluate(() => localStorage.getItem('guestCart')), '[]');
+  await context.close();
+});
