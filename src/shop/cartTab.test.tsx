@@ -71,18 +71,8 @@ async function openCart(rows: Row[]) {
     server = next;
     return { status: 200, body: snapshot(next) };
   };
-  const { AuthProvider } = t.require<typeof import('../core/session')>('../core/session');
-  const { CartProvider } = t.require<typeof import('../core/cart')>('../core/cart');
-  const Cart = t.require<{ default: () => React.JSX.Element }>('../../app/(tabs)/cart').default;
-  t.render(
-    <AuthProvider>
-      <CartProvider>
-        <Cart />
-      </CartProvider>
-    </AuthProvider>,
-  );
-  await advance(0);
-  await t.waitFor(() => expect(t.screen.getByTestId("cart-qty-10")).toBeTruthy());
+  await draw();
+  await t.waitFor(() => expect(t.screen.getByTestId('cart-qty-10')).toBeTruthy());
   return { serve, current: () => server };
 }
 
