@@ -26,21 +26,14 @@ function photoOfResult(result: Picker.ImagePickerResult, options: PickImageOptio
   };
 }
 
-// Android's camera intent needs the camera permission that the app declares; the system photo
-// picker needs none, so the gallery is opened without asking.
-async function cameraAllowed(): Promise<boolean> {
-  const now = await Picker.getCameraPermissionsAsync();
-  if (now.granted) return true;
-  if (!now.canAskAgain) return false;
-  return (await Picker.requestCameraPermissionsAsync()).granted;
-}
-
+// The picker asks Android for the camera itself when it opens it, and a refusal comes back as
+// its failure; the system photo picker needs no permission at all.
 async function pick(options: PickImageOptions): Promise<PickedPhoto | null> {
-  if (options.camera) {
-    if (!(await cameraAllowed())) throw new Error('Camera permission refused');
-    return photoOfResult(await Picker.launchCameraAsync(pickerOptions(options)), options);
-  }
-  return photoOfResult(await Picker.launchImageLibraryAsync(pickerOptions(options)), options);
+  const settings = pickerOptions(options);
+  const result = options.camera
+    ? await Picker.launchCameraAsync(settings)
+    : await Picker.launchImageLibraryAsync(settings);
+  return photoOfResult(result, options);
 }
 
 export const imagePicker = { pick } satisfies ImagePicker;

@@ -158,6 +158,7 @@ describe('status tables', () => {
     { status: 4, color: C.green },
     { status: 5, color: undefined },
     { status: -1, color: undefined },
+    { status: 'constructor' as unknown as number, color: undefined },
   ])('order status $status', ({ status, color }) => {
     expect(ORDER_COLOR[status]).toBe(color);
   });
@@ -168,6 +169,8 @@ describe('status tables', () => {
     { status: 'Cancel', color: C.red },
     { status: 'pending', color: undefined },
     { status: 'Cancelled', color: undefined },
+    { status: 'constructor', color: undefined },
+    { status: 'toString', color: undefined },
   ])('request status "$status"', ({ status, color }) => {
     expect(REQUEST_COLOR[status]).toBe(color);
   });

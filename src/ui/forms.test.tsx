@@ -243,7 +243,6 @@ describe('pickPhoto', () => {
   const asset = { uri: 'file:///cache/p.jpg', mimeType: 'image/jpeg', width: 800, height: 600, base64: 'AAAA' };
 
   beforeEach(() => {
-    picker.getCameraPermissionsAsync.mockResolvedValue({ granted: true, canAskAgain: true } as never);
     picker.launchCameraAsync.mockResolvedValue({ canceled: false, assets: [asset] } as never);
     picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [asset] } as never);
   });
@@ -268,17 +267,15 @@ describe('pickPhoto', () => {
     await expect(pickPhoto(false)).resolves.toBeNull();
   });
 
-  it('fails when the camera is refused, without opening it', async () => {
-    picker.getCameraPermissionsAsync.mockResolvedValue({ granted: false, canAskAgain: true } as never);
-    picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: false, canAskAgain: false } as never);
-    await expect(pickPhoto(true)).rejects.toThrow();
-    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
-  });
-
-  it('opens the gallery without asking for any permission', async () => {
-    await pickPhoto(false);
+  it.each([{ camera: true }, { camera: false }])('asks for no permission of its own (camera $camera)', async ({ camera }) => {
+    await pickPhoto(camera);
     expect(picker.getCameraPermissionsAsync).not.toHaveBeenCalled();
     expect(picker.requestCameraPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it('a refused camera fails the pick', async () => {
+    picker.launchCameraAsync.mockRejectedValue(new Error('User rejected permissions'));
+    await expect(pickPhoto(true)).rejects.toThrow('User rejected permissions');
   });
 });
 
@@ -323,16 +320,19 @@ describe('PhotoPick', () => {
   });
 
   it.each([
-    { name: 'a picked photo goes to the form', result: { canceled: false, assets: [{ uri: 'file:///g.jpg' }] }, calls: 1 },
-    { name: 'a cancelled pick leaves the field as it was', result: { canceled: true, assets: null }, calls: 0 },
-    { name: 'a failing picker leaves the field as it was', result: new Error('no camera'), calls: 0 },
-  ])('$name', async ({ result, calls }) => {
-    if (result instanceof Error) picker.launchImageLibraryAsync.mockRejectedValue(result);
-    else picker.launchImageLibraryAsync.mockResolvedValue(result as never);
+    { name: 'a picked photo goes to the form', way: 'gallery', result: { canceled: false, assets: [{ uri: 'file:///g.jpg' }] }, calls: 1 },
+    { name: 'a photo from the camera goes to the form', way: 'camera', result: { canceled: false, assets: [{ uri: 'file:///g.jpg' }] }, calls: 1 },
+    { name: 'a cancelled pick leaves the field as it was', way: 'gallery', result: { canceled: true, assets: null }, calls: 0 },
+    { name: 'a refused camera leaves the field as it was', way: 'camera', result: new Error('User rejected permissions'), calls: 0 },
+  ] as const)('$name', async ({ way, result, calls }) => {
+    const launch = way === 'camera' ? picker.launchCameraAsync : picker.launchImageLibraryAsync;
+    if (result instanceof Error) launch.mockRejectedValue(result);
+    else launch.mockResolvedValue(result as never);
     const onChange = jest.fn();
     render(<PhotoPick label="Photo" photo={null} current={onFile} onChange={onChange} />);
-    await act(async () => fireEvent.press(screen.getByTestId('photo-gallery')));
+    await act(async () => fireEvent.press(screen.getByTestId(`photo-${way}`)));
     expect(onChange).toHaveBeenCalledTimes(calls);
     if (calls) expect(onChange).toHaveBeenCalledWith(expect.objectContaining({ uri: 'file:///g.jpg' }));
+    expect(screen.getByText('On file · change if needed')).toBeTruthy();
   });
 });

@@ -12,7 +12,6 @@ import { Avatar, Badge, Button, GuestBanner, Input, Invite, Loading, Notice, Sec
 import { C } from './theme';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
-// Icons draw at once instead of after a font load that lands outside act().
 jest.mock('../core/session', () => ({ useAuth: jest.fn() }));
 
 const styleOf = (node: { props: { style?: unknown } }): ViewStyle & TextStyle =>

@@ -5,13 +5,17 @@ import { C } from './theme';
 export type OrderStatus = 0 | 1 | 2 | 3 | 4;
 
 /** Colours by order status; an unknown code has none, and the reader picks its own fallback. */
-export const STATUS_COLOR: Readonly<Partial<Record<number, string>>> = {
-  0: C.orange, // placed
-  1: C.blue, // confirmed
-  2: C.red, // cancelled
-  3: C.violet, // on the way
-  4: C.green, // delivered
-};
+// Without a prototype, so a status the server makes up finds no entry rather than an
+// inherited property.
+export const STATUS_COLOR: Readonly<Partial<Record<number, string>>> = Object.freeze(
+  Object.assign(Object.create(null), {
+    0: C.orange, // placed
+    1: C.blue, // confirmed
+    2: C.red, // cancelled
+    3: C.violet, // on the way
+    4: C.green, // delivered
+  }),
+);
 
 // Written by hand, as Indian English writes them: Hermes on Android may lack en-IN.
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];

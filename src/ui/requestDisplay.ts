@@ -8,11 +8,11 @@ import { C } from './theme';
 /** The request's `status` word, as sent; case matters, so "pending" has no colour. */
 export type RequestStatus = 'Pending' | 'Approved' | 'Cancel';
 
-export const STATUS_COLOR: Readonly<Partial<Record<string, string>>> = {
-  Pending: C.orange,
-  Approved: C.green,
-  Cancel: C.red,
-};
+// Keyed by the server's word, so the table has no prototype: a word such as "constructor"
+// must find no entry, not an inherited function.
+export const STATUS_COLOR: Readonly<Partial<Record<string, string>>> = Object.freeze(
+  Object.assign(Object.create(null), { Pending: C.orange, Approved: C.green, Cancel: C.red }),
+);
 
 /** "3 May 2024, 2:05 pm" of a server date; "" when there is none; unreadable text unchanged. */
 export function niceDateTime(value: unknown): string {
