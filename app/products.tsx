@@ -4,7 +4,7 @@ import { Stack, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { api, cacheGet, cacheSet } from '@/src/core/api';
+import { api, cacheGet, cacheSet, sessionEpoch } from '@/src/core/api';
 import { useAuth } from '@/src/core/session';
 import { ProductCard } from '@/src/shop/ProductCard';
 import {
@@ -48,20 +48,24 @@ export default function Products() {
     setMore(false);
   }
 
-  // The key the screen shows now, the key whose load is running, and the key whose
+  // The key the screen shows now, the keys whose load is still out, and the key whose
   // first page has come from the server: answers and copies of any other key are dropped.
+  // One mark per key: a load of a sort left and chosen again is still that key's load,
+  // and the other key's load ending meanwhile must not clear its mark.
   const current = useRef(key);
-  const running = useRef<string | null>(null);
+  const running = useRef(new Set<string>());
   const landed = useRef<string | null>(null);
 
   const load = useCallback(
     async (page: number) => {
       const forKey = current.current;
-      if (running.current === forKey) return;
-      running.current = forKey;
+      if (running.current.has(forKey)) return;
+      running.current.add(forKey);
+      const began = sessionEpoch();
       try {
         const answer = (await api.products({ cat, section, q, sort, page })) as ProductsAnswer;
-        if (current.current !== forKey) return;
+        // Another key on show, or another session since it was asked: nobody's answer now.
+        if (current.current !== forKey || sessionEpoch() !== began) return;
         const rows = answer.rows ?? [];
         if (page === 1) {
           landed.current = forKey;
@@ -77,10 +81,8 @@ export default function Products() {
         if (current.current !== forKey) return;
         setError((e as Error).message);
       } finally {
-        if (running.current === forKey) {
-          running.current = null;
-          if (current.current === forKey) setMore(false);
-        }
+        running.current.delete(forKey);
+        if (current.current === forKey) setMore(false);
       }
     },
     [cat, section, q, sort],
@@ -111,7 +113,7 @@ export default function Products() {
   const options = useMemo(() => ({ title, headerRight }), [title]);
   const { rows, total, page } = shown;
   const endReached = () => {
-    if (!rows || rows.length >= total || running.current === current.current) return;
+    if (!rows || rows.length >= total || running.current.has(current.current)) return;
     setMore(true);
     load(page + 1);
   };

@@ -97,6 +97,30 @@ describe('an answer for an older list is dropped', () => {
     ]);
   });
 
+  it('a sort left and chosen again while its page 1 is out is not asked for twice, and that page is shown', async () => {
+    const reply = held();
+    await open({ cat: '12' });
+    t.fireEvent.press(t.screen.getByTestId('sort-hl'));
+    await advance();
+    t.fireEvent.press(t.screen.getByTestId('sort-newest'));
+    await advance();
+    // High price ending must not clear the mark of the Newest load that is still out.
+    await reply({ sort: 'hl' }, page([item(3)]));
+    t.fireEvent.press(t.screen.getByTestId('sort-hl'));
+    await advance();
+    t.fireEvent.press(t.screen.getByTestId('sort-newest'));
+    await advance();
+    expect(asked()).toEqual([
+      { cat: '12', page: '1' },
+      { cat: '12', sort: 'hl', page: '1' },
+      { cat: '12', sort: 'hl', page: '1' },
+    ]);
+
+    await reply({ sort: '' }, page([item(1), item(2)]));
+    expect(names()).toEqual(['product-card-1', 'product-card-2']);
+    expect(await stored('products:12::')).toMatchObject({ total: 2 });
+  });
+
   it('a new search does not wait for the earlier one, whose late answer is dropped', async () => {
     const reply = held();
     const view = await open({ q: 'tea' }, { signedIn: false });
