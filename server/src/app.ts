@@ -1,4 +1,5 @@
 import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Kysely } from 'kysely';
@@ -10,6 +11,10 @@ import { fieldErrors, INVALID_INPUT, validatorCompiler } from './lib/validation'
 import { API_ROUTES } from './routes';
 import apkSite from './site/apk';
 import images from './routes/images';
+import uploads from './routes/uploads';
+import invoices from './site/invoice';
+import paySite from './site/pay';
+import { MAX_UPLOAD_BYTES } from './lib/uploads';
 
 export const API_PREFIX = '/userapi';
 
@@ -21,6 +26,8 @@ declare module 'fastify' {
     now: () => number;
     /** Public address of this server, for links handed out in answers. */
     publicUrl: string;
+    /** Where payment photos that members send are kept. */
+    uploadsDir: string;
   }
 }
 
@@ -35,6 +42,8 @@ export interface AppOptions {
   /** The folder published at /user-apk/: the update manifest and the Android packages. */
   apkDir?: string;
   publicUrl?: string;
+  /** Folder for payment photos; by default data/uploads under the working folder. */
+  uploadsDir?: string;
   now?: () => number;
   logger?: boolean;
   /** Read the client address from X-Forwarded-For (behind a reverse proxy). */
@@ -51,7 +60,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('mailer', options.mailer);
   app.decorate('now', options.now ?? Date.now);
   app.decorate('publicUrl', (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''));
+  app.decorate('uploadsDir', path.resolve(options.uploadsDir ?? 'data/uploads'));
   app.setValidatorCompiler(validatorCompiler);
+  // One payment photo per order form, and a few text fields beside it.
+  app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
 
   // Runs during ready(), before the first request: a failed migration fails the start.
   app.register(async () => {
@@ -93,6 +105,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   for (const routes of API_ROUTES) app.register(routes, { prefix: API_PREFIX });
   app.register(images);
+  app.register(uploads);
+  app.register(paySite);
+  app.register(invoices);
 
   if (options.apkDir) app.register(apkSite, { dir: options.apkDir });
 

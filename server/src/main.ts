@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     demoPassword,
     webDir: fs.existsSync(path.join(webDir, 'index.html')) ? webDir : undefined,
     apkDir: fromServer(env.APK_DIR || 'data/user-apk'),
+    uploadsDir: fromServer(env.UPLOADS_DIR || 'data/uploads'),
     publicUrl: env.PUBLIC_URL || `http://localhost:${port}`,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logger: true,

@@ -68,6 +68,7 @@ export async function makeApp(options: MakeAppOptions = {}) {
     demoPassword: options.seed === false ? undefined : DEMO_PASSWORD,
     webDir: options.webDir,
     publicUrl: 'https://orvane.test',
+    uploadsDir: path.join(tmp, 'uploads'),
     now: () => time,
   });
   options.setup?.(app);
@@ -105,6 +106,7 @@ export async function makeApp(options: MakeAppOptions = {}) {
     app,
     db,
     outbox,
+    uploadsDir: path.join(tmp, 'uploads'),
     clock: {
       now: () => time,
       advance: (ms: number) => {

@@ -35,6 +35,10 @@ export function openDb(settings: DbSettings): Db {
           oid === PG_INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
+    // An idle connection that the database ends (a restart, an administrator, a
+    // dropped test database) is reported here; without a listener that report
+    // would end the whole process. The pool opens a new connection when needed.
+    pool.on('error', () => {});
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const file = settings.sqliteFile;

@@ -134,6 +134,90 @@ export interface DistrictsTable {
   name: string;
 }
 
+export interface AddressesTable {
+  id: string;
+  member_id: string;
+  address: string;
+  area: Generated<string>;
+  landmark: Generated<string>;
+  city: string;
+  pincode: string;
+  state_id: number;
+  district_id: number;
+  /** 1 for the address the checkout offers first. */
+  is_default: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OrdersTable {
+  id: string;
+  member_id: string;
+  order_no: string;
+  /** 0 placed, 1 confirmed, 2 cancelled, 3 on the way, 4 delivered. */
+  status: number;
+  method: string;
+  transaction_no: Generated<string>;
+  gpay_number: Generated<string>;
+  /** File name of the payment proof under the uploads folder; empty for none. */
+  proof: Generated<string>;
+  /** JSON of the delivery address as it was when the order was placed. */
+  address: string;
+  pod: Generated<string>;
+  /** Random key of the invoice's address; empty for none. */
+  invoice_key: Generated<string>;
+  subtotal_paise: number;
+  delivery_paise: number;
+  total_paise: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OrderItemsTable {
+  id: string;
+  order_id: string;
+  position: number;
+  product_id: number;
+  name: string;
+  image: Generated<string>;
+  price_paise: number;
+  mrp_paise: number;
+  qty: number;
+  amount_paise: number;
+}
+
+export interface OrderEventsTable {
+  id: string;
+  order_id: string;
+  status: number;
+  note: Generated<string>;
+  created_at: number;
+}
+
+export interface GatewayPaymentsTable {
+  id: string;
+  token_hash: string;
+  member_id: string;
+  address_id: string;
+  return_url: string;
+  amount_paise: number;
+  /** pending, paid, cancelled or failed. */
+  state: string;
+  order_id: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface CoinLedgerTable {
+  id: string;
+  member_id: string;
+  /** Signed paise: credits above 0, spending below. */
+  amount_paise: number;
+  kind: string;
+  note: Generated<string>;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -147,6 +231,12 @@ export interface Database {
   cart_items: CartItemsTable;
   states: StatesTable;
   districts: DistrictsTable;
+  addresses: AddressesTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  order_events: OrderEventsTable;
+  gateway_payments: GatewayPaymentsTable;
+  coin_ledger: CoinLedgerTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -3,6 +3,7 @@ import { fromServerDate } from '../lib/dates';
 import { hashPassword } from '../lib/passwords';
 import { newId } from '../lib/tokens';
 import { seedCatalogue } from './demoCatalogue';
+import { seedOrders } from './demoOrders';
 
 /** The demo network: a top member and a few levels of downline, each listing its sponsor. */
 const DEMO_MEMBERS = [
@@ -50,7 +51,8 @@ const DEMO_MEMBERS = [
 export async function seedDemo(db: Db, password: string, now: number): Promise<boolean> {
   const catalogue = await seedCatalogue(db, now);
   const members = await seedMembers(db, password, now);
-  return catalogue || members;
+  const orders = await seedOrders(db, now);
+  return catalogue || members || orders;
 }
 
 async function seedMembers(db: Db, password: string, now: number): Promise<boolean> {

@@ -1,0 +1,186 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db';
+import { snapshotOf, type DeliveryAddress } from './addresses';
+import { deliveryPaise } from './cart';
+import { productQuery, SINGLE_UNIT_TYPE, unitPricePaise } from './catalogue';
+import { serverDate } from './dates';
+import { HttpError } from './errors';
+import { newId, newToken } from './tokens';
+
+export const STATUS = { placed: 0, confirmed: 1, cancelled: 2, onTheWay: 3, delivered: 4 } as const;
+
+export const STATUS_TEXT: Record<number, string> = {
+  0: 'Placed',
+  1: 'Confirmed',
+  2: 'Cancelled',
+  3: 'On the way',
+  4: 'Delivered',
+};
+
+export const statusText = (status: number) => STATUS_TEXT[status] ?? 'Unknown';
+
+export const METHODS = ['razorpay', 'gpay', 'bank', 'orvanecoin'] as const;
+export type Method = (typeof METHODS)[number];
+
+/** The payment label the order screens show for each method. */
+export const PAYMENT_LABEL: Record<Method, string> = {
+  razorpay: 'Paid online',
+  gpay: 'UPI',
+  bank: 'Bank transfer',
+  orvanecoin: 'Orvane Coin',
+};
+
+export const paymentLabel = (method: string) => PAYMENT_LABEL[method as Method] ?? method;
+
+/** The filters of the orders list and the statuses each covers. */
+export const ORDER_FILTERS: Record<string, number[]> = {
+  active: [STATUS.placed, STATUS.confirmed, STATUS.onTheWay],
+  delivered: [STATUS.delivered],
+  cancelled: [STATUS.cancelled],
+};
+
+/** Statuses of a paid order, for which an invoice is made. */
+export const INVOICED: number[] = [STATUS.confirmed, STATUS.onTheWay, STATUS.delivered];
+
+export const EMPTY_CART = 'Your cart is empty';
+export const CART_CHANGED = 'Your cart changed during the payment. Please try again.';
+export const COIN_SHORT = 'Your Orvane Coin balance is not enough for this order';
+
+/** A member's Orvane Coin balance in paise: the sum of the ledger. */
+export async function coinBalance(db: Db, memberId: string): Promise<number> {
+  const row = await db
+    .selectFrom('coin_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount_paise'), eb.lit(0)).as('balance'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return Number(row?.balance ?? 0);
+}
+
+/**
+ * "OT", the order's date and six random digits: readable on a phone call, and
+ * not a count that tells anyone how many orders the company takes. The unique
+ * index catches the rare repeat within a day: that placement fails whole and
+ * leaves nothing behind.
+ */
+export function newOrderNo(now: number): string {
+  return `OT${serverDate(now).replace(/-/g, '').slice(2)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+export interface PlaceInput {
+  memberId: string;
+  address: DeliveryAddress;
+  method: Method;
+  transactionNo: string;
+  gpayNumber: string;
+  proof: string;
+  now: number;
+  /** For an online payment: the total the member paid; a cart that prices otherwise is refused. */
+  paidPaise?: number;
+}
+
+export interface Placed {
+  id: string;
+  orderNo: string;
+  status: number;
+  totalPaise: number;
+}
+
+/**
+ * Turns the member's cart into an order in one transaction: prices it anew,
+ * takes the units out of stock, spends the coins for a coin order, writes the
+ * order with its lines and first events, and empties the cart. Any refusal
+ * throws before the transaction commits, so nothing of it stays.
+ */
+export async function placeFromCart(db: Db, input: PlaceInput): Promise<Placed> {
+  const { memberId, now } = input;
+  return db.transaction().execute(async (trx) => {
+    // Touching the member's row first makes two placements of one member wait
+    // for each other on PostgreSQL, so both cannot spend the same cart or coins.
+    await trx.updateTable('members').set({ updated_at: now }).where('id', '=', memberId).execute();
+
+    const lines = await productQuery(trx)
+      .innerJoin('cart_items as ci', 'ci.product_id', 'p.id')
+      .select(['p.id', 'p.name', 'main.url as image', 'p.price_paise', 'p.mrp_paise', 'p.stock', 'p.type', 'p.active', 'ci.qty'])
+      .where('ci.member_id', '=', memberId)
+      .orderBy('ci.created_at')
+      .orderBy('ci.product_id')
+      .execute();
+    if (!lines.length) throw new HttpError(409, EMPTY_CART);
+
+    let subtotal = 0;
+    for (const line of lines) {
+      if (line.active !== 1 || line.stock <= 0) throw new HttpError(409, `${line.name} is not available now`);
+      if (line.type === SINGLE_UNIT_TYPE && line.qty > 1) throw new HttpError(409, `Only 1 of ${line.name} can be ordered`);
+      if (line.qty > line.stock) throw new HttpError(409, `Only ${line.stock} of ${line.name} left in stock`);
+      subtotal += unitPricePaise(line, true) * line.qty;
+    }
+    const delivery = deliveryPaise(subtotal);
+    const total = subtotal + delivery;
+    if (input.paidPaise !== undefined && input.paidPaise !== total) throw new HttpError(409, CART_CHANGED);
+
+    for (const line of lines) {
+      // The stock test is part of the update, so a sale racing this one cannot take it below zero.
+      const result = await trx
+        .updateTable('products')
+        .set((eb) => ({ stock: eb('stock', '-', line.qty), updated_at: now }))
+        .where('id', '=', line.id)
+        .where('stock', '>=', line.qty)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) throw new HttpError(409, `Only a few of ${line.name} left in stock`);
+    }
+
+    const id = newId();
+    const orderNo = newOrderNo(now);
+    const paidAtOnce = input.method === 'orvanecoin' || input.method === 'razorpay';
+    if (input.method === 'orvanecoin') {
+      const balance = await coinBalance(trx, memberId);
+      if (balance < total) throw new HttpError(409, COIN_SHORT);
+      await trx
+        .insertInto('coin_ledger')
+        .values({ id: newId(), member_id: memberId, amount_paise: -total, kind: 'order', note: `Order ${orderNo}`, created_at: now })
+        .execute();
+    }
+    const status = paidAtOnce ? STATUS.confirmed : STATUS.placed;
+    await trx
+      .insertInto('orders')
+      .values({
+        id,
+        member_id: memberId,
+        order_no: orderNo,
+        status,
+        method: input.method,
+        transaction_no: input.transactionNo,
+        gpay_number: input.gpayNumber,
+        proof: input.proof,
+        invoice_key: newToken(),
+        address: JSON.stringify(snapshotOf(input.address)),
+        subtotal_paise: subtotal,
+        delivery_paise: delivery,
+        total_paise: total,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    await trx
+      .insertInto('order_items')
+      .values(
+        lines.map((line, position) => {
+          const unit = unitPricePaise(line, true);
+          return {
+            id: newId(), order_id: id, position, product_id: line.id, name: line.name, image: line.image ?? '',
+            price_paise: unit, mrp_paise: line.mrp_paise, qty: line.qty, amount_paise: unit * line.qty,
+          };
+        }),
+      )
+      .execute();
+    const events: { status: number; note: string }[] = [{ status: STATUS.placed, note: 'Order placed' }];
+    if (paidAtOnce) events.push({ status: STATUS.confirmed, note: input.method === 'orvanecoin' ? 'Paid with Orvane Coin' : 'Paid online' });
+    await trx
+      .insertInto('order_events')
+      .values(events.map((e) => ({ id: newId(), order_id: id, status: e.status, note: e.note, created_at: now })))
+      .execute();
+    await trx.deleteFrom('cart_items').where('member_id', '=', memberId).execute();
+    return { id, orderNo, status, totalPaise: total };
+  });
+}
+

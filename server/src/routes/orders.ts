@@ -1,0 +1,279 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { memberAddresses, type DeliveryAddress } from '../lib/addresses';
+import { memberCart } from '../lib/cart';
+import { serverDateTime } from '../lib/dates';
+import { fieldError, HttpError } from '../lib/errors';
+import { publicAddress } from '../lib/images';
+import { toRupees } from '../lib/money';
+import {
+  coinBalance, METHODS, ORDER_FILTERS, paymentLabel, placeFromCart, statusText, type Method,
+} from '../lib/orders';
+import { BANK_ACCOUNT, BANK_IMAGE, UPI_IMAGE, UPI_PAYEE, upiLink } from '../lib/payments';
+import { requireMember } from '../lib/session';
+import { invoiceUrl } from '../site/invoice';
+import { imageTypeOf, removeUpload, storeUpload, uploadPath } from '../lib/uploads';
+import { INVALID_INPUT } from '../lib/validation';
+
+export const ORDERS_PAGE_SIZE = 10;
+export const ORDER_NOT_FOUND = 'Order not found';
+const NO_ADDRESS = 'Choose a delivery address';
+const BAD_IMAGE = 'Add the photo as a JPEG, PNG or WebP picture';
+const PROOF_FIELDS = ['challan', 'shot'] as const;
+const PLACED_MSG: Record<Method, string> = {
+  razorpay: 'Paid online. Your order is placed.',
+  gpay: 'Order placed. We will confirm it once we have checked your UPI payment.',
+  bank: 'Order placed. We will confirm it once we have checked your bank transfer.',
+  orvanecoin: 'Order placed and paid with Orvane Coin.',
+};
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '');
+
+/** The member's own address by the id a form sent, or a field refusal naming `address_id`. */
+export async function ownAddress(request: FastifyRequest, memberId: string, value: unknown): Promise<DeliveryAddress> {
+  const id = textOf(value);
+  const [address] = id && id !== '0' ? await memberAddresses(request.server.db, memberId, id) : [];
+  if (!address) throw fieldError('address_id', NO_ADDRESS);
+  return address;
+}
+
+interface PlaceForm {
+  fields: Record<string, unknown>;
+  file?: { field: string; bytes: Buffer };
+}
+
+/** The fields and the one photo of a placement, sent as JSON or as a multipart form. */
+async function readPlaceForm(request: FastifyRequest): Promise<PlaceForm> {
+  if (!request.isMultipart()) {
+    const body = request.body;
+    return { fields: body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {} };
+  }
+  const form: PlaceForm = { fields: {} };
+  /** The file part being read, so that a refusal names the field the photo came under. */
+  let reading = 'form';
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        reading = part.fieldname;
+        if (!(PROOF_FIELDS as readonly string[]).includes(part.fieldname)) {
+          await part.toBuffer();
+          throw fieldError('form', 'Send the photo as challan or shot');
+        }
+        form.file = { field: part.fieldname, bytes: await part.toBuffer() };
+      } else {
+        form.fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw fieldError(reading, 'The photo is larger than 5 MB');
+    if (code === 'FST_FILES_LIMIT') throw fieldError('form', 'Add one photo only');
+    throw error;
+  }
+  return form;
+}
+
+interface OrderRow {
+  id: string;
+  order_no: string;
+  status: number;
+  method: string;
+  total_paise: number;
+  created_at: number;
+}
+
+const orders: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.get('/checkout', async (request) => {
+    const member = await requireMember(request);
+    const [cart, balance] = await Promise.all([memberCart(app, db, member.id), coinBalance(db, member.id)]);
+    const totalPaise = Math.round(cart.total * 100);
+    return {
+      ok: true,
+      ...cart,
+      pay: {
+        razorpay: { enabled: true, test: true },
+        upi: { link: upiLink(cart.total, 'Orvane Tradella order'), name: UPI_PAYEE.name, id: UPI_PAYEE.id },
+        gpay: { image: publicAddress(app.publicUrl, UPI_IMAGE) },
+        bank: { image: publicAddress(app.publicUrl, BANK_IMAGE), ...BANK_ACCOUNT },
+        orvanecoin: { enough: balance >= totalPaise && totalPaise > 0, balance: toRupees(balance) },
+      },
+    };
+  });
+
+  app.post('/place_order', async (request) => {
+    const member = await requireMember(request);
+    const { fields, file } = await readPlaceForm(request);
+    const method = textOf(fields.method);
+    const transactionNo = textOf(fields.transaction_no);
+    const gpayNumber = textOf(fields.gpay_number);
+
+    const errors: Record<string, string> = {};
+    if (!(METHODS as readonly string[]).includes(method)) errors.method = 'Choose how you will pay';
+    else if (method === 'razorpay') errors.method = 'Online payments are made on the payment page';
+    if (method === 'gpay' && !transactionNo) errors.transaction_no = 'Enter the UPI transaction ID';
+    if (method === 'bank' && !transactionNo && !file) errors.transaction_no = 'Enter the transaction number or add the receipt photo';
+    if (transactionNo.length > 64) errors.transaction_no = 'At most 64 characters';
+    if (gpayNumber && !/^\d{10}$/.test(gpayNumber)) errors.gpay_number = 'Enter the 10 digit mobile number';
+    if (method === 'orvanecoin' && file) errors[file.field] = 'No photo is needed for an Orvane Coin payment';
+    const ext = file ? imageTypeOf(file.bytes) : undefined;
+    if (file && !ext) errors[file.field] = BAD_IMAGE;
+    let address: DeliveryAddress | undefined;
+    try {
+      address = await ownAddress(request, member.id, fields.address_id);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      errors.address_id = error.message;
+    }
+    if (Object.keys(errors).length) {
+      const [first] = Object.values(errors);
+      throw new HttpError(400, Object.keys(errors).length === 1 ? first! : INVALID_INPUT, { errors });
+    }
+
+    const proof = file && ext ? storeUpload(app.uploadsDir, file.bytes, ext) : '';
+    try {
+      const placed = await placeFromCart(db, {
+        memberId: member.id, address: address!, method: method as Method, transactionNo, gpayNumber, proof, now: app.now(),
+      });
+      return {
+        ok: true,
+        orderno: placed.orderNo,
+        orderid: placed.id,
+        msg: PLACED_MSG[method as Method],
+        total: toRupees(placed.totalPaise),
+        method,
+        status: placed.status,
+        status_text: statusText(placed.status),
+      };
+    } catch (error) {
+      // A refused order keeps no photo of its own.
+      if (proof) removeUpload(app.uploadsDir, proof);
+      throw error;
+    }
+  });
+
+  app.get<{ Querystring: { page: number; status?: string } }>(
+    '/orders',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
+            status: { type: 'string', enum: ['', 'all', ...Object.keys(ORDER_FILTERS)] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const member = await requireMember(request);
+      const { page } = request.query;
+      const statuses = ORDER_FILTERS[request.query.status ?? ''];
+      let base = db.selectFrom('orders').where('member_id', '=', member.id);
+      if (statuses) base = base.where('status', 'in', statuses);
+      const [count, rows] = await Promise.all([
+        base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+        base
+          .select(['id', 'order_no', 'status', 'method', 'total_paise', 'created_at'])
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(ORDERS_PAGE_SIZE)
+          .offset((page - 1) * ORDERS_PAGE_SIZE)
+          .execute(),
+      ]);
+      const ids = rows.map((r) => r.id);
+      const items = ids.length
+        ? await db
+            .selectFrom('order_items')
+            .select(['order_id', 'position', 'name', 'image', 'qty'])
+            .where('order_id', 'in', ids)
+            .orderBy('order_id')
+            .orderBy('position')
+            .execute()
+        : [];
+      const byOrder = new Map<string, typeof items>();
+      for (const item of items) byOrder.set(item.order_id, [...(byOrder.get(item.order_id) ?? []), item]);
+      return {
+        ok: true,
+        rows: rows.map((row: OrderRow) => {
+          const lines = byOrder.get(row.id) ?? [];
+          return {
+            orderid: row.id,
+            orderno: row.order_no,
+            date: serverDateTime(row.created_at),
+            status: row.status,
+            status_text: statusText(row.status),
+            image: publicAddress(app.publicUrl, lines[0]?.image),
+            name: lines[0]?.name ?? '',
+            lines: lines.length,
+            items: lines.reduce((n, line) => n + line.qty, 0),
+            payment: paymentLabel(row.method),
+            method: row.method,
+            total: toRupees(row.total_paise),
+          };
+        }),
+        total: Number(count.n),
+        page,
+        per_page: ORDERS_PAGE_SIZE,
+      };
+    },
+  );
+
+  app.get<{ Querystring: { id: string } }>(
+    '/order',
+    { schema: { querystring: { type: 'object', properties: { id: { type: 'string', minLength: 1, maxLength: 64 } }, required: ['id'] } } },
+    async (request) => {
+      const member = await requireMember(request);
+      // Another member's order is as unknown as a made-up id.
+      const order = await db
+        .selectFrom('orders')
+        .selectAll()
+        .where('id', '=', request.query.id)
+        .where('member_id', '=', member.id)
+        .executeTakeFirst();
+      if (!order) throw new HttpError(404, ORDER_NOT_FOUND);
+      const [items, events] = await Promise.all([
+        db.selectFrom('order_items').selectAll().where('order_id', '=', order.id).orderBy('position').execute(),
+        db.selectFrom('order_events').selectAll().where('order_id', '=', order.id).orderBy('created_at').orderBy('status').execute(),
+      ]);
+      return {
+        ok: true,
+        order: {
+          orderid: order.id,
+          orderno: order.order_no,
+          date: serverDateTime(order.created_at),
+          total: toRupees(order.total_paise),
+          status: order.status,
+          status_text: statusText(order.status),
+          pod: order.pod,
+          items: items.map((item) => ({
+            product_id: item.product_id,
+            image: publicAddress(app.publicUrl, item.image),
+            name: item.name,
+            qty: item.qty,
+            price: toRupees(item.price_paise),
+            mrp: toRupees(item.mrp_paise),
+            amount: toRupees(item.amount_paise),
+          })),
+          subtotal: toRupees(order.subtotal_paise),
+          delivery: toRupees(order.delivery_paise),
+          payment: paymentLabel(order.method),
+          method: order.method,
+          transaction_no: order.transaction_no,
+          gpay_number: order.gpay_number,
+          proof: uploadPath(app.publicUrl, order.proof),
+          invoice: invoiceUrl(app.publicUrl, order),
+          address: JSON.parse(order.address) as Record<string, string>,
+          tracker: events.map((event) => ({
+            status: event.status,
+            status_text: statusText(event.status),
+            note: event.note,
+            date: serverDateTime(event.created_at),
+          })),
+        },
+      };
+    },
+  );
+};
+
+export default orders;
