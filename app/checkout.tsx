@@ -23,7 +23,7 @@ import {
   type PayMethod,
   type UpiPanelProps,
 } from '@/src/shop/checkout';
-import { KeyboardScroll, pickPhoto, useReveal } from '@/src/ui/forms';
+import { KeyboardScroll, SmallButton, pickPhoto, useReveal } from '@/src/ui/forms';
 import { Badge, Button, Input, Loading, Notice } from '@/src/ui/kit';
 import { C, money, shadow } from '@/src/ui/theme';
 
@@ -408,29 +408,6 @@ function Picture({ uri, onZoom, testID }: { uri?: string; onZoom: (uri: string) 
   );
 }
 
-function SmallButton({
-  icon,
-  title,
-  onPress,
-  testID,
-}: {
-  icon: 'camera-outline' | 'images-outline';
-  title: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      testID={testID}
-      style={({ pressed }) => [styles.small, pressed && styles.smallPressed]}>
-      <Ionicons name={icon} size={16} color={C.purple} />
-      <Text style={styles.smallText}>{title}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
   content: { padding: 16, paddingBottom: 40 },
@@ -470,18 +447,6 @@ const styles = StyleSheet.create({
   picture: { height: 220, borderRadius: 12, backgroundColor: '#fff', overflow: 'hidden' },
   pictureHint: { color: C.muted, fontSize: 12, textAlign: 'center', marginTop: 4 },
   pickRow: { flexDirection: 'row', gap: 8 },
-  small: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 5,
-    borderRadius: 10,
-    borderWidth: 1.5,
-    borderColor: C.border,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-  },
-  smallPressed: { backgroundColor: C.soft },
-  smallText: { color: C.purple, fontWeight: '700', fontSize: 13 },
   receipt: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   receiptThumb: { width: 48, height: 48, borderRadius: 8 },
   receiptText: { flex: 1, color: C.greenDark, fontWeight: '700' },

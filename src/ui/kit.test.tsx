@@ -215,9 +215,9 @@ describe('Invite', () => {
     setString.mockRejectedValue(new Error('denied'));
     render(<Invite member={member} link="https://x/join" />);
     fireEvent.press(screen.getByTestId('invite-copy-link'));
-    // The refusal is swallowed: nothing is left rejected for the app to trip over.
-    await expect(setString.mock.results[0].value.catch(() => 'seen')).resolves.toBe('seen');
     await act(async () => {});
+    // No message: the mark still shows that the tap landed.
+    expect(screen.getByText('Copied')).toBeTruthy();
   });
 });
 

@@ -85,7 +85,8 @@ export function PhotoPick({ label, hint, photo, current, onChange, error, testID
   );
 }
 
-function SmallButton({
+/** The small outlined button of the photo fields: camera or gallery. */
+export function SmallButton({
   icon,
   title,
   onPress,

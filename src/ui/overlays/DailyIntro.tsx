@@ -42,19 +42,29 @@ export function introLines(name: unknown, hello = greeting()) {
 const span = (p: Animated.Value, from: number, to: number, out: [number, number]) =>
   p.interpolate({ inputRange: [from, to], outputRange: out, extrapolate: 'clamp' });
 
-function Ring({ delay }: { delay: number }) {
+// Made once, so a new drawing never restarts a loop.
+const RING_EASING = Easing.out(Easing.quad);
+const FLOAT_EASING = Easing.inOut(Easing.sin);
+
+/** A value that runs 0 to 1 after its delay, then starts over, waiting its delay again. */
+function useRepeat(delay: number, duration: number, easing: (t: number) => number) {
   const [t] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
         Animated.delay(delay),
-        Animated.timing(t, { toValue: 1, duration: 1800, easing: Easing.out(Easing.quad), useNativeDriver }),
+        Animated.timing(t, { toValue: 1, duration, easing, useNativeDriver }),
         Animated.timing(t, { toValue: 0, duration: 0, useNativeDriver }),
       ]),
     );
     loop.start();
     return () => loop.stop();
-  }, [delay, t]);
+  }, [delay, duration, easing, t]);
+  return t;
+}
+
+function Ring({ delay }: { delay: number }) {
+  const t = useRepeat(delay, 1800, RING_EASING);
   return (
     <Animated.View
       pointerEvents="none"
@@ -70,18 +80,7 @@ function Ring({ delay }: { delay: number }) {
 }
 
 function Floater({ glyph, color, place, delay, size }: (typeof FLOATERS)[number]) {
-  const [t] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.delay(delay),
-        Animated.timing(t, { toValue: 1, duration: 3600, easing: Easing.inOut(Easing.sin), useNativeDriver }),
-        Animated.timing(t, { toValue: 0, duration: 0, useNativeDriver }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [delay, t]);
+  const t = useRepeat(delay, 3600, FLOAT_EASING);
   return (
     <Animated.View
       pointerEvents="none"
