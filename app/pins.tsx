@@ -71,7 +71,9 @@ export default function Pins() {
                 <Ionicons name={look.icon} size={18} color={on ? '#fff' : look.color} />
               </View>
               <View style={styles.grow}>
-                <Text style={[styles.tabLabel, on && { color: look.color }]}>{tab.label}</Text>
+                <Text style={[styles.tabLabel, on && { color: look.color }]} numberOfLines={1} adjustsFontSizeToFit>
+                  {tab.label}
+                </Text>
                 <Text style={styles.tabSub} numberOfLines={1}>
                   {look.sub}
                 </Text>
@@ -260,10 +262,10 @@ const styles = StyleSheet.create({
   segmentText: { color: C.purple, fontWeight: '800', fontSize: 14 },
   segmentTextOn: { color: '#fff' },
   tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: 16 },
-  tab: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 14, borderWidth: 1.5, padding: 8 },
+  tab: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 14, borderWidth: 1.5, padding: 7 },
   tabOff: { borderColor: C.border, backgroundColor: '#fff' },
-  tabSquare: { width: 32, height: 32, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  tabLabel: { color: C.text, fontWeight: '800', fontSize: 13 },
+  tabSquare: { width: 28, height: 28, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
+  tabLabel: { color: C.text, fontWeight: '800', fontSize: 12 },
   tabSub: { color: C.muted, fontSize: 10 },
   list: { padding: 16, paddingBottom: 40, gap: 12 },
   head: { gap: 10 },
