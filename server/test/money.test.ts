@@ -235,6 +235,8 @@ describe('pins', () => {
       const order = await t.db.selectFrom('orders').select(['status', 'method', 'member_id']).where('order_no', '=', res.body.orderno).executeTakeFirstOrThrow();
       expect(order).toEqual({ status: 1, method: 'pin', member_id: ids.get('K200000005') });
       expect((await t.db.selectFrom('products').select('stock').where('id', '=', product).executeTakeFirstOrThrow()).stock).toBe(stock - 1);
+      const receiverOrders = (await t.get('orders', await t.login('K200000005'))).body.rows;
+      expect(receiverOrders).toEqual([expect.objectContaining({ orderno: res.body.orderno, payment: 'PIN', status: 1 })]);
 
       expect(await give({ pin: pin.pin, uniqid: 'K200000006', product })).toMatchObject({ status: 409, body: { msg: 'This PIN is already used' } });
     });

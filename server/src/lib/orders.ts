@@ -30,7 +30,8 @@ export const PAYMENT_LABEL: Record<Method, string> = {
   orvanecoin: 'Orvane Coin',
 };
 
-export const paymentLabel = (method: string) => PAYMENT_LABEL[method as Method] ?? method;
+// An order made by giving a PIN has no checkout method of its own.
+export const paymentLabel = (method: string) => PAYMENT_LABEL[method as Method] ?? (method === 'pin' ? 'PIN' : method);
 
 /** The filters of the orders list and the statuses each covers. */
 export const ORDER_FILTERS: Record<string, number[]> = {
