@@ -1,5 +1,6 @@
 import { setMoneySetting } from '../src/lib/companySettings';
-import { credit, walletBalance } from '../src/lib/wallet';
+import { addIncome } from '../src/lib/income';
+import { credit, debit, walletBalance, WALLET_SHORT } from '../src/lib/wallet';
 import { PIN_CHECK_LIMIT } from '../src/routes/money';
 import { DEMO_ID, makeApp, type TestApp } from './helpers';
 
@@ -25,6 +26,44 @@ const fund = (uniqid: string, rupees: number) =>
   t.db.transaction().execute((trx) => credit(trx, ids.get(uniqid)!, rupees * 100, { kind: 'test', now: t.clock.now() }));
 const balanceOf = async (uniqid: string) => (await walletBalance(t.db, ids.get(uniqid)!)) / 100;
 const withdraw = (amount: unknown, token = riyas) => t.post('withdraw', { amount }, token);
+
+describe('ledger functions', () => {
+  const anjali = () => ids.get('K200000004')!;
+  const ledger = () => t.db.selectFrom('wallet_ledger').select(['amount_paise', 'kind']).where('member_id', '=', anjali()).orderBy('created_at').execute();
+  afterEach(async () => {
+    await t.db.deleteFrom('wallet_ledger').where('member_id', '=', anjali()).execute();
+    await t.db.deleteFrom('income_rows').where('member_id', '=', anjali()).execute();
+    await t.db.deleteFrom('wallets').where('member_id', '=', anjali()).execute();
+  });
+
+  it('a debit below zero is refused whole: no balance change, no ledger row, and the caller\'s other writes roll back too', async () => {
+    const now = t.clock.now();
+    await t.db.transaction().execute((trx) => credit(trx, anjali(), 1000, { kind: 'test', now }));
+    await expect(
+      t.db.transaction().execute(async (trx) => {
+        await credit(trx, anjali(), 500, { kind: 'bonus', now });
+        await debit(trx, anjali(), 1501, { kind: 'spend', now });
+      }),
+    ).rejects.toMatchObject({ statusCode: 409, message: WALLET_SHORT });
+    expect(await walletBalance(t.db, anjali())).toBe(1000);
+    expect(await ledger()).toEqual([{ amount_paise: 1000, kind: 'test' }]);
+  });
+
+  it.each([0, -5, 1.5, Number.NaN])('refuses %p paise', async (paise) => {
+    await expect(t.db.transaction().execute((trx) => credit(trx, anjali(), paise, { kind: 'x', now: 0 }))).rejects.toThrow(RangeError);
+    await expect(t.db.transaction().execute((trx) => debit(trx, anjali(), paise, { kind: 'x', now: 0 }))).rejects.toThrow(RangeError);
+  });
+
+  it('a payout income pays its net into the wallet; a kind of income only records it', async () => {
+    const base = { memberId: anjali(), day: '2025-01-10', grossPaise: 10000, adminPaise: 500, onlinePaise: 1000, now: t.clock.now() };
+    await t.db.transaction().execute(async (trx) => {
+      await addIncome(trx, { ...base, type: 'binary' });
+      await addIncome(trx, { ...base, type: 'payout' });
+    });
+    expect(await ledger()).toEqual([{ amount_paise: 8500, kind: 'payout' }]);
+    expect((await t.get('income?type=binary', await t.login('K200000004'))).body.total).toEqual({ net: 85, gross: 100, admin: 5, online: 10 });
+  });
+});
 
 describe('wallet', () => {
   it('shows the demo member balance, coin, the pending request, the decided history, the rules and the masked bank', async () => {
@@ -288,6 +327,11 @@ describe('bad input never reaches the database', () => {
     const res = await t.app.inject({ method: 'POST', url: `/userapi/${endpoint}`, payload, headers: { ...json, authorization: `Bearer ${demo}` } });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ ok: false, msg: expect.any(String), errors: { [field]: expect.any(String) } });
+  });
+
+  it.each(['pins', 'pin_check', 'income', 'pin_check?uniqid=', 'pins?type=1&type=2'])('GET %s without its query is 400 in the envelope', async (endpoint) => {
+    const res = await t.get(endpoint, demo);
+    expect(res).toMatchObject({ status: 400, body: { ok: false, msg: expect.any(String), errors: expect.any(Object) } });
   });
 
   it('refuses a PIN code with a NUL character as a missing PIN', async () => {
