@@ -204,8 +204,8 @@ describe('pins', () => {
   it.each([
     { type: 'unused', count: 2, give: true },
     { type: 'used', count: 1, give: false },
-    { type: 'f_unused', count: 3, give: true },
-    { type: 'f_used', count: 2, give: false },
+    { type: 'f_unused', count: 4, give: true },
+    { type: 'f_used', count: 1, give: false },
   ])('lists the $type PINs', async ({ type, count, give }) => {
     const rows = await pinsOf(type);
     expect(rows).toHaveLength(count);
@@ -236,7 +236,7 @@ describe('pins', () => {
     });
 
     it.each([
-      { name: 'a member who already has a PIN', uniqid: 'K200000002', token: () => demo },
+      { name: 'a member who already has a PIN', uniqid: 'K200000004', token: () => demo },
       { name: 'a member outside the caller\'s downline', uniqid: 'K200000006', token: () => lakshmi },
       { name: 'the caller', uniqid: 'K200000003', token: () => riyas },
       { name: 'an unknown ID', uniqid: 'K299999999', token: () => demo },
