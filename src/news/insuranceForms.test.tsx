@@ -1,4 +1,5 @@
 import { fresh, type Fresh, type Reply } from '../testing/fresh';
+import { drawRoute, signIn } from '../testing/member';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn() } }));
 jest.mock('react-native-safe-area-context', () => ({
@@ -15,9 +16,6 @@ let t: Fresh;
 beforeEach(async () => {
   jest.useFakeTimers();
   t = fresh();
-  await t.storage.clear();
-  t.secureItems.clear();
-  t.secureItems.set('token', 'tok');
 });
 afterEach(() => {
   t.cleanup();
@@ -35,19 +33,8 @@ const press = async (id: string) => {
 const refusal = (errors: Record<string, string>, msg = 'Please check the highlighted fields'): Reply => ({ status: 400, body: { ok: false, msg, errors } });
 
 async function open(route: string, member: object = { name: 'Anu Thomas', phone_no: '9847000000', user_id: '' }) {
-  await t.storage.setItem('member', JSON.stringify(member));
-  const { AuthProvider, useAuth } = t.require<typeof import('../core/session')>('../core/session');
-  const Screen = t.require<{ default: () => React.JSX.Element }>(route).default;
-  function Gate() {
-    return useAuth().ready ? <Screen /> : null;
-  }
-  t.render(
-    <AuthProvider>
-      <Gate />
-    </AuthProvider>,
-  );
-  await advance();
-  await advance();
+  await signIn(t, member);
+  await drawRoute(t, route, 2);
 }
 
 describe('health insurance request', () => {

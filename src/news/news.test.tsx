@@ -1,5 +1,6 @@
 import type { NewsItem } from './newsSeen';
 import { fresh, type Fresh, type Reply } from '../testing/fresh';
+import { drawRoute, signIn } from '../testing/member';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn() } }));
 jest.mock('react-native-safe-area-context', () => ({
@@ -21,10 +22,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   t = fresh();
   jest.setSystemTime(NOW);
-  await t.storage.clear();
-  t.secureItems.clear();
-  t.secureItems.set('token', 'tok');
-  await t.storage.setItem('member', JSON.stringify({ name: 'Anu', user_id: '' }));
+  await signIn(t);
 });
 afterEach(() => {
   t.cleanup();
@@ -38,17 +36,7 @@ const stored = () => t.storage.getItem('newsSeen');
 async function open(reply: Reply | (() => Reply | Promise<Reply>), cachedRows?: NewsItem[]) {
   if (cachedRows) await t.storage.setItem('cache:news', JSON.stringify({ ok: true, rows: cachedRows }));
   t.routes.news = typeof reply === 'function' ? reply : () => reply;
-  const { AuthProvider, useAuth } = t.require<typeof import('../core/session')>('../core/session');
-  const Screen = t.require<{ default: () => React.JSX.Element }>('../../app/news').default;
-  function Gate() {
-    return useAuth().ready ? <Screen /> : null;
-  }
-  t.render(
-    <AuthProvider>
-      <Gate />
-    </AuthProvider>,
-  );
-  for (let i = 0; i < 5; i++) await advance();
+  await drawRoute(t, '../../app/news', 5);
 }
 const ok = (rows: NewsItem[]): Reply => ({ status: 200, body: { ok: true, rows } });
 

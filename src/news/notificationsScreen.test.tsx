@@ -1,5 +1,6 @@
 import type { NotificationRow } from './notifications';
 import { fresh, type Fresh } from '../testing/fresh';
+import { drawRoute, signIn } from '../testing/member';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn() } }));
 jest.mock('react-native-safe-area-context', () => ({
@@ -23,10 +24,7 @@ beforeEach(async () => {
   // Loading React Native afresh puts the real clock back, so the clock is fixed after it.
   jest.setSystemTime(NOON);
   push = t.require<{ router: { push: jest.Mock } }>('expo-router').router.push;
-  await t.storage.clear();
-  t.secureItems.clear();
-  t.secureItems.set('token', 'tok');
-  await t.storage.setItem('member', JSON.stringify({ name: 'Anu', user_id: '' }));
+  await signIn(t);
 });
 afterEach(() => {
   t.cleanup();
@@ -39,17 +37,7 @@ const has = (id: string) => t.screen.queryByTestId(id) !== null;
 async function open(rows: NotificationRow[], seen: Record<string, number> = {}) {
   await t.storage.setItem('alertsSeen', JSON.stringify(seen));
   t.routes.notifications = () => ({ status: 200, body: { ok: true, rows } });
-  const { AuthProvider, useAuth } = t.require<typeof import('../core/session')>('../core/session');
-  const Screen = t.require<{ default: () => React.JSX.Element }>('../../app/notifications').default;
-  function Gate() {
-    return useAuth().ready ? <Screen /> : null;
-  }
-  t.render(
-    <AuthProvider>
-      <Gate />
-    </AuthProvider>,
-  );
-  for (let i = 0; i < 4; i++) await advance();
+  await drawRoute(t, '../../app/notifications');
 }
 
 const row = (key: string, over: Partial<NotificationRow> = {}): NotificationRow => ({ key, kind: 'msg', title: `Title ${key}`, text: 'Body', date: at(NOON - 60_000), ...over });
