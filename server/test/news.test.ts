@@ -1,4 +1,5 @@
 import { notify } from '../src/lib/notify';
+import { deliverPushes, type PushSender } from '../src/lib/pushNotices';
 import { DEMO_ID, makeApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -72,6 +73,29 @@ describe('order notifications and their push notices', () => {
     expect(keys).toContain('test-quiet');
     expect(keys).not.toContain('test-nodevice');
     expect(keys.some((k) => k.startsWith('demo-'))).toBe(false);
+  });
+});
+
+describe('push delivery', () => {
+  it('queues a notice again when the push service fails, and sends it on the next try', async () => {
+    const joseph = (await t.db.selectFrom('members').select('id').where('uniqid', '=', 'K200000005').executeTakeFirstOrThrow()).id;
+    await t.db.insertInto('push_tokens').values({ id: 'pt-joseph', member_id: joseph, token: 'ExponentPushToken[joseph]', platform: 'android', created_at: 0, updated_at: 0 }).execute();
+    await t.pushes();
+    await notify(t.db, joseph, { key: 'test-retry', kind: 'msg', title: 'Retry', text: 'x' }, t.clock.now());
+    const sent: string[] = [];
+    let down = true;
+    const flaky: PushSender = {
+      target: 'test',
+      send: async (notices) => {
+        if (down) throw new Error('push service unreachable');
+        sent.push(...notices.map((n) => n.data.key));
+      },
+    };
+    await expect(deliverPushes(t.db, flaky)).rejects.toThrow('unreachable');
+    down = false;
+    await deliverPushes(t.db, flaky);
+    await deliverPushes(t.db, flaky);
+    expect(sent).toEqual(['test-retry']);
   });
 });
 

@@ -85,9 +85,15 @@ export async function deliverPushes(db: Db, sender: PushSender): Promise<number>
     if (Number(claim.numUpdatedRows) !== 1) continue;
     const devices = await db.selectFrom('push_tokens').select('token').where('member_id', '=', row.member_id).execute();
     if (!devices.length) continue;
-    await sender.send(
-      devices.map((d) => ({ to: d.token, title: row.title, body: row.text, data: { link: row.link, key: row.key } })),
-    );
+    try {
+      await sender.send(
+        devices.map((d) => ({ to: d.token, title: row.title, body: row.text, data: { link: row.link, key: row.key } })),
+      );
+    } catch (error) {
+      // Not sent after all: queued again, so the next delivery tries it once more.
+      await db.updateTable('notifications').set({ push_state: 'queued' }).where('id', '=', row.id).execute();
+      throw error;
+    }
     sent += devices.length;
   }
   return sent;
