@@ -7,6 +7,8 @@ import { migrateToLatest, openDb, type Db, type DbSettings } from './db';
 import { seedDemo } from './db/seed';
 import { HttpError } from './lib/errors';
 import type { Mailer } from './lib/mail';
+import { takeQueued } from './lib/notify';
+import { deliverPushes, type PushSender } from './lib/pushNotices';
 import { fieldErrors, INVALID_INPUT, validatorCompiler } from './lib/validation';
 import { API_ROUTES } from './routes';
 import apkSite from './site/apk';
@@ -28,6 +30,8 @@ declare module 'fastify' {
     publicUrl: string;
     /** Where payment photos that members send are kept. */
     uploadsDir: string;
+    /** Sends the push notices of queued notifications now; the app also does it after each request that added one. */
+    deliverPushes: () => Promise<number>;
   }
 }
 
@@ -35,6 +39,8 @@ export interface AppOptions {
   /** An open database, or where to open one (then the app closes it with itself). */
   db: Db | DbSettings;
   mailer: Mailer;
+  /** Where push notices of new notifications go; without one they stay queued. */
+  pushSender?: PushSender;
   /** When set, an empty database gets the demo network with this password. */
   demoPassword?: string;
   /** The app's web build, served at / with index.html for every other page path. */
@@ -62,6 +68,21 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('publicUrl', (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''));
   app.decorate('uploadsDir', path.resolve(options.uploadsDir ?? 'data/uploads'));
   app.setValidatorCompiler(validatorCompiler);
+
+  // One delivery at a time, and close waits for it, so no notice is cut off half sent.
+  let delivering: Promise<number> = Promise.resolve(0);
+  app.decorate('deliverPushes', () => {
+    const sender = options.pushSender;
+    if (!sender) return Promise.resolve(0);
+    delivering = delivering.catch(() => 0).then(() => deliverPushes(db, sender));
+    return delivering;
+  });
+  // After the answer has gone: the transaction that added the row has committed by then.
+  app.addHook('onResponse', async (request) => {
+    if (!takeQueued()) return;
+    app.deliverPushes().catch((error: unknown) => request.log.error({ err: error }, 'push delivery failed'));
+  });
+  app.addHook('onClose', () => delivering.catch(() => 0).then(() => undefined));
   // One payment photo per order form, and a few text fields beside it.
   app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
 

@@ -96,3 +96,18 @@ export type UpdateDevice = {
   /** The identity of the installed app; null when the platform cannot tell. */
   ownIdentity(): Promise<PackageIdentity | null>;
 };
+
+/** A calendar day as the member picked it: never a moment, so no time zone can move it. */
+export type PickedDay = { year: number; month: number; day: number };
+
+export type DatePickProps = {
+  /** The day the picker opens at. */
+  start: PickedDay;
+  earliest: PickedDay;
+  latest: PickedDay;
+  /** Called only when the member sets a day; a dismissed picker calls nothing. */
+  onPick: (day: PickedDay) => void;
+  /** The box the member taps, drawn by the form. */
+  children: React.ReactNode;
+  testID?: string;
+};

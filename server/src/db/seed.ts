@@ -4,6 +4,7 @@ import { hashPassword } from '../lib/passwords';
 import { newId } from '../lib/tokens';
 import { seedCatalogue } from './demoCatalogue';
 import { seedMoney } from './demoMoney';
+import { seedNews } from './demoNews';
 import { seedOrders } from './demoOrders';
 
 /** The demo network: a top member and a few levels of downline, each listing its sponsor. */
@@ -54,7 +55,8 @@ export async function seedDemo(db: Db, password: string, now: number): Promise<b
   const members = await seedMembers(db, password, now);
   const orders = await seedOrders(db, now);
   const money = await seedMoney(db, now);
-  return catalogue || members || orders || money;
+  const news = await seedNews(db, now);
+  return catalogue || members || orders || money || news;
 }
 
 async function seedMembers(db: Db, password: string, now: number): Promise<boolean> {

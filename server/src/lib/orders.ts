@@ -6,6 +6,7 @@ import { productQuery, SINGLE_UNIT_TYPE, unitPricePaise } from './catalogue';
 import { serverDate } from './dates';
 import { HttpError } from './errors';
 import { newId, newToken } from './tokens';
+import { notifyOrder } from './notify';
 
 export const STATUS = { placed: 0, confirmed: 1, cancelled: 2, onTheWay: 3, delivered: 4 } as const;
 
@@ -181,6 +182,8 @@ export async function placeFromCart(db: Db, input: PlaceInput): Promise<Placed> 
       .values(events.map((e) => ({ id: newId(), order_id: id, status: e.status, note: e.note, created_at: now })))
       .execute();
     await trx.deleteFrom('cart_items').where('member_id', '=', memberId).execute();
+    await notifyOrder(trx, memberId, { id, orderNo, totalPaise: total }, 'placed', now);
+    if (paidAtOnce) await notifyOrder(trx, memberId, { id, orderNo, totalPaise: total }, 'paid', now);
     return { id, orderNo, status, totalPaise: total };
   });
 }

@@ -4,10 +4,24 @@ import auth from './auth';
 import cart from './cart';
 import gateway from './gateway';
 import money from './money';
+import news from './news';
 import orders from './orders';
 import places from './places';
 import push from './push';
+import services from './services';
 import shop from './shop';
 
 /** Every area of the member API, each mounted under /userapi/. A new area is one more line. */
-export const API_ROUTES: FastifyPluginAsync[] = [auth, push, shop, cart, places, addresses, orders, gateway, money];
+export const API_ROUTES: FastifyPluginAsync[] = [
+  auth,
+  push,
+  shop,
+  cart,
+  places,
+  addresses,
+  orders,
+  gateway,
+  money,
+  news,
+  services,
+];

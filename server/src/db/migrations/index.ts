@@ -6,6 +6,7 @@ import * as m0004 from './0004_orders';
 import * as m0007 from './0007_money';
 import * as m0007a from './0007a_member_franchise';
 import * as m0007b from './0007b_bank_details';
+import * as m0009 from './0009_news';
 
 // Listed by hand rather than read from the folder, so the same list works under
 // tsx, jest and a bundled build. Names sort in the order they must run.
@@ -17,4 +18,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0007_money': m0007,
   '0007a_member_franchise': m0007a,
   '0007b_bank_details': m0007b,
+  '0009_news': m0009,
 };
