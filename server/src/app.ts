@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { Kysely } from 'kysely';
 import { migrateToLatest, openDb, type Db, type DbSettings } from './db';
 import { seedDemo } from './db/seed';
@@ -67,7 +67,7 @@ export interface AppOptions {
 export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
-    disableRequestLogging: !options.logRequests,
+    logController: new LogController({ disableRequestLogging: !options.logRequests }),
     trustProxy: options.trustProxy ?? false,
     clientErrorHandler: answerClientError,
   });
@@ -151,7 +151,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   for (const routes of API_ROUTES) app.register(routes, { prefix: API_PREFIX });
   app.register(images);
   app.register(uploads);
-  app.register(paySite);
+  if (app.testGateway) app.register(paySite);
   app.register(invoices);
 
   if (options.apkDir) app.register(apkSite, { dir: options.apkDir });

@@ -30,6 +30,8 @@ export interface SessionsTable {
   /** SHA-256 of the bearer token; the token itself is never stored. */
   token_hash: string;
   created_at: number;
+  /** When the session was last used (to the renewal step); it ends a lifetime after that. */
+  used_at: number;
 }
 
 export interface ResetCodesTable {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { newId } from './tokens';
 
@@ -11,12 +12,25 @@ const MINUTE = 60_000;
 export const LIMITS = {
   /** Failed logins of one account: enough for typos, too few for guessing. */
   loginPerMember: { max: 5, windowMs: 15 * MINUTE },
-  /** Failed logins from one address; higher, since a family or a shop may share one. */
-  loginPerAddress: { max: 20, windowMs: 15 * MINUTE },
+  /**
+   * Failed logins of one account from one address. The tight limit of an
+   * address is kept per account, so one member's typos there lock out no one else.
+   */
+  loginPerAddressMember: { max: 5, windowMs: 15 * MINUTE },
+  /**
+   * Failed logins from one address over all accounts. Loose: a mobile carrier
+   * puts thousands of phones behind one address, and one member's typos there
+   * must not lock out the rest.
+   */
+  loginPerAddress: { max: 100, windowMs: 15 * MINUTE },
   /** Reset codes mailed to one account. */
   forgotPerMember: { max: 5, windowMs: 60 * MINUTE },
   /** Reset codes asked from one address, found or not, which also bounds probing for accounts. */
   forgotPerAddress: { max: 10, windowMs: 60 * MINUTE },
+  /** Codes tried for one account, on top of the tries each code allows. */
+  resetPerMember: { max: 10, windowMs: 60 * MINUTE },
+  /** Codes tried from one address, found accounts or not. */
+  resetPerAddress: { max: 20, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
 
 /** Attempts older than every window are of no further use. */
@@ -54,4 +68,58 @@ export async function recordAttempt(db: Db, now: number, ...subjects: string[]):
 
 export async function clearAttempts(db: Db, subject: string): Promise<void> {
   await db.deleteFrom('attempts').where('subject', '=', subject).execute();
+}
+
+export interface Taken {
+  /** Seconds until the refused attempt may be made again; 0 when it was taken. */
+  wait: number;
+  /** The subjects that were over their limit; empty when taken. */
+  over: string[];
+  /** The attempt rows written, to give back with `giveBack` (a success, a mail that failed). */
+  ids: string[];
+}
+
+/**
+ * Counts one attempt against every subject and tells whether it may go on, in
+ * one step that holds when attempts race each other: the attempt is written
+ * first and the window counted after it. Of any number of attempts at once,
+ * the last one to count among those let through sees every other one let
+ * through, so no more than `max` ever pass. A refused attempt is taken back,
+ * so it neither counts on nor costs the work it guards. Unlike checking with
+ * `waitFor` and recording afterwards, this counts every attempt, failed or not,
+ * until it is given back.
+ */
+export async function takeAttempt(db: Db, now: number, checks: [subject: string, limit: Limit][]): Promise<Taken> {
+  const rows = checks.map(([subject]) => ({ id: newId(), subject, at: now }));
+  await db.deleteFrom('attempts').where('at', '<', now - KEEP_MS).execute();
+  await db.insertInto('attempts').values(rows).execute();
+  const over: string[] = [];
+  for (const [subject, limit] of checks) {
+    const counted = await db
+      .selectFrom('attempts')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('subject', '=', subject)
+      .where('at', '>', now - limit.windowMs)
+      .executeTakeFirstOrThrow();
+    if (Number(counted.n) > limit.max) over.push(subject);
+  }
+  const ids = rows.map((row) => row.id);
+  if (!over.length) return { wait: 0, over, ids };
+  await giveBack(db, ids);
+  const wait = await longestWait(db, now, checks.filter(([subject]) => over.includes(subject)));
+  return { wait: Math.max(1, wait), over, ids: [] };
+}
+
+/** Takes back attempt rows written by `takeAttempt`, as if they had not been made. */
+export async function giveBack(db: Db, ids: string[]): Promise<void> {
+  if (ids.length) await db.deleteFrom('attempts').where('id', 'in', ids).execute();
+}
+
+/** Clears a subject and every subject under it (`subject:…`), such as a member's count per address. */
+export async function clearAttemptsUnder(db: Db, subject: string): Promise<void> {
+  const pattern = `${subject.replace(/[!%_]/g, (c) => `!${c}`)}:%`;
+  await db
+    .deleteFrom('attempts')
+    .where((eb) => eb.or([eb('subject', '=', subject), sql<boolean>`${eb.ref('subject')} like ${pattern} escape '!'`]))
+    .execute();
 }

@@ -92,7 +92,7 @@ const orders: FastifyPluginAsync = async (app) => {
       ok: true,
       ...cart,
       pay: {
-        razorpay: { enabled: true, test: true },
+        razorpay: { enabled: app.testGateway, test: true },
         upi: { link: upiLink(cart.total, 'Orvane Tradella order'), name: UPI_PAYEE.name, id: UPI_PAYEE.id },
         gpay: { image: publicAddress(app.publicUrl, UPI_IMAGE) },
         bank: { image: publicAddress(app.publicUrl, BANK_IMAGE), ...BANK_ACCOUNT },
