@@ -34,6 +34,13 @@ export interface SessionsTable {
   used_at: number;
 }
 
+/** The row that attempts on one throttled subject take in turn. */
+export interface ThrottleLocksTable {
+  subject: string;
+  /** The last attempt's time, so rows of subjects long at rest can go. */
+  at: number;
+}
+
 export interface ResetCodesTable {
   /** One live code per member: a new code replaces the old row. */
   member_id: string;
@@ -225,6 +232,7 @@ export interface Database {
   sessions: SessionsTable;
   reset_codes: ResetCodesTable;
   attempts: AttemptsTable;
+  throttle_locks: ThrottleLocksTable;
   push_tokens: PushTokensTable;
   categories: CategoriesTable;
   sections: SectionsTable;

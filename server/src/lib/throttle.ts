@@ -80,34 +80,38 @@ export interface Taken {
 }
 
 /**
- * Counts one attempt against every subject and tells whether it may go on, in
- * one step that holds when attempts race each other: the attempt is written
- * first and the window counted after it. Of any number of attempts at once,
- * the last one to count among those let through sees every other one let
- * through, so no more than `max` ever pass. A refused attempt is taken back,
- * so it neither counts on nor costs the work it guards. Unlike checking with
- * `waitFor` and recording afterwards, this counts every attempt, failed or not,
- * until it is given back.
+ * Checks every subject and, when none is over its limit, counts one attempt
+ * against each, in one step that holds when attempts race each other: each
+ * subject's lock row is written first, inside the transaction, so a second
+ * attempt on the same subject waits until the first one has counted (on
+ * PostgreSQL by the row lock; SQLite runs one transaction at a time). A
+ * refused attempt writes nothing, so it neither counts nor costs the work it
+ * guards. Unlike checking with `waitFor` and recording afterwards, this counts
+ * every attempt that passes, failed or not, until it is given back.
  */
 export async function takeAttempt(db: Db, now: number, checks: [subject: string, limit: Limit][]): Promise<Taken> {
-  const rows = checks.map(([subject]) => ({ id: newId(), subject, at: now }));
   await db.deleteFrom('attempts').where('at', '<', now - KEEP_MS).execute();
-  await db.insertInto('attempts').values(rows).execute();
-  const over: string[] = [];
-  for (const [subject, limit] of checks) {
-    const counted = await db
-      .selectFrom('attempts')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('subject', '=', subject)
-      .where('at', '>', now - limit.windowMs)
-      .executeTakeFirstOrThrow();
-    if (Number(counted.n) > limit.max) over.push(subject);
-  }
-  const ids = rows.map((row) => row.id);
-  if (!over.length) return { wait: 0, over, ids };
-  await giveBack(db, ids);
-  const wait = await longestWait(db, now, checks.filter(([subject]) => over.includes(subject)));
-  return { wait: Math.max(1, wait), over, ids: [] };
+  await db.deleteFrom('throttle_locks').where('at', '<', now - KEEP_MS).execute();
+  // Always in the same order, so two attempts sharing subjects cannot wait on each other in a circle.
+  const subjects = [...new Set(checks.map(([subject]) => subject))].sort();
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('throttle_locks')
+      .values(subjects.map((subject) => ({ subject, at: now })))
+      .onConflict((oc) => oc.column('subject').doUpdateSet((eb) => ({ at: eb.ref('excluded.at') })))
+      .execute();
+    const over: string[] = [];
+    let wait = 0;
+    for (const [subject, limit] of checks) {
+      const subjectWait = await waitFor(trx, subject, limit, now);
+      if (subjectWait > 0) over.push(subject);
+      wait = Math.max(wait, subjectWait);
+    }
+    if (over.length) return { wait, over, ids: [] };
+    const rows = subjects.map((subject) => ({ id: newId(), subject, at: now }));
+    await trx.insertInto('attempts').values(rows).execute();
+    return { wait: 0, over, ids: rows.map((row) => row.id) };
+  });
 }
 
 /** Takes back attempt rows written by `takeAttempt`, as if they had not been made. */

@@ -4,6 +4,7 @@ import * as m0002 from './0002_shop';
 import * as m0003 from './0003_places';
 import * as m0004 from './0004_orders';
 import * as m0005 from './0005_session_use';
+import * as m0005b from './0005b_throttle_locks';
 
 // Listed by hand rather than read from the folder, so the same list works under
 // tsx, jest and a bundled build. Names sort in the order they must run.
@@ -13,4 +14,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0003_places': m0003,
   '0004_orders': m0004,
   '0005_session_use': m0005,
+  '0005b_throttle_locks': m0005b,
 };
