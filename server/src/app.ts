@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { Kysely } from 'kysely';
 import { migrateToLatest, openDb, type Db, type DbSettings } from './db';
 import { seedDemo } from './db/seed';
@@ -70,6 +70,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
     trustProxy: options.trustProxy ?? false,
     clientErrorHandler: answerClientError,
+    // The router's own refusals (an address that is not valid URL text, a path part over its length).
+    frameworkErrors: (error, _request, reply: FastifyReply) =>
+      reply.code(error.statusCode ?? 400).send({ ok: false, msg: BAD_ADDRESS, errors: { form: BAD_ADDRESS } }),
   });
   const ownsDb = !(options.db instanceof Kysely);
   const db = options.db instanceof Kysely ? options.db : openDb(options.db);
@@ -172,6 +175,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 }
 
 const BAD_INPUT = 'The request could not be read. Please check what you sent.';
+const BAD_ADDRESS = 'This address is not valid';
 const FORM_FIELDS = 40;
 const DEFAULT_SESSION_LIFETIME_MS = 90 * 24 * 60 * 60_000;
 
