@@ -167,7 +167,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // The web build routes on the client: a page path it knows nothing of here still gets
     // index.html. Paths with an extension are missing files and stay 404.
     const page = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(pathname) && !path.extname(pathname);
-    if (webDir && page) return reply.sendFile('index.html');
+    // Not returned: the static plugin already waits on this reply, and every wait adds listeners to it.
+    if (webDir && page) {
+      void reply.sendFile('index.html');
+      return;
+    }
     return reply.code(404).send({ ok: false, msg: 'Not found' });
   });
 
