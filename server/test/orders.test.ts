@@ -300,6 +300,13 @@ describe('place_order', () => {
     expect((await t.db.selectFrom('products').select('stock').where('id', '=', p.honey).executeTakeFirstOrThrow()).stock).toBe(left);
   });
 
+  it('reads a form with as many text parts as the largest form the app sends, and a photo', async () => {
+    await add(p.tea, 1);
+    const extra = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`note_${i}`, 'x'.repeat(2000)]));
+    const res = await placeForm({ address_id: josephAddress, method: 'bank', transaction_no: '', gpay_number: '', ...extra }, { field: 'challan', bytes: JPEG });
+    expect(res).toMatchObject({ status: 200, body: { ok: true, method: 'bank' } });
+  });
+
   it('takes a multipart form without a file like the same fields as JSON', async () => {
     await add(p.tea, 1);
     const res = await placeForm({ address_id: josephAddress, method: 'gpay', transaction_no: 'T-1', gpay_number: '' });
