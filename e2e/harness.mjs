@@ -7,7 +7,8 @@ export const OUTBOX = process.env.E2E_OUTBOX ?? '';
 export const DEMO_ID = 'K200000001';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo@1234';
 
-function chromiumPath() {
+/** The chromium to drive; throws with what to do when there is none. */
+export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
     try {
@@ -16,7 +17,7 @@ function chromiumPath() {
       // try the next name
     }
   }
-  throw new Error('chromium is not on PATH; set CHROMIUM_PATH');
+  throw new Error('chromium is not on PATH: install it (on Debian: apt-get install chromium) or set CHROMIUM_PATH');
 }
 
 export async function launch() {

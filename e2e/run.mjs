@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumPath } from './harness.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,6 +33,14 @@ async function waitForServer(url, server, deadline) {
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error('the server did not answer in time');
+}
+
+// Said at once, before the build and the server take their minute.
+try {
+  chromiumPath();
+} catch (error) {
+  console.error(`Browser tests: ${error.message}`);
+  process.exit(1);
 }
 
 if (process.env.E2E_SKIP_BUILD !== '1') {

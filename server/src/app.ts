@@ -1,15 +1,17 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { Kysely } from 'kysely';
 import { migrateToLatest, openDb, type Db, type DbSettings } from './db';
 import { seedDemo } from './db/seed';
-import { HttpError } from './lib/errors';
+import { HttpError, isInputFault } from './lib/errors';
 import type { Mailer } from './lib/mail';
 import { takeQueued } from './lib/notify';
 import { deliverPushes, type PushSender } from './lib/pushNotices';
-import { fieldErrors, INVALID_INPUT, validatorCompiler } from './lib/validation';
+import { fieldErrors, inputFaults, INVALID_INPUT, safeValidatorCompiler } from './lib/validation';
 import { API_ROUTES } from './routes';
 import apkSite from './site/apk';
 import images from './routes/images';
@@ -32,6 +34,10 @@ declare module 'fastify' {
     uploadsDir: string;
     /** Sends the push notices of queued notifications now; the app also does it after each request that added one. */
     deliverPushes: () => Promise<number>;
+    /** Whether the test payment gateway takes payments. */
+    testGateway: boolean;
+    /** How long a session lasts since it was last used, in milliseconds. */
+    sessionLifetimeMs: number;
   }
 }
 
@@ -51,14 +57,29 @@ export interface AppOptions {
   /** Folder for payment photos; by default data/uploads under the working folder. */
   uploadsDir?: string;
   now?: () => number;
-  logger?: boolean;
+  /** Log errors (and, with `logRequests`, every request) as JSON lines; a level name sets the least that is logged. */
+  logger?: boolean | { level: string };
+  /** One log line per request and answer; off by default so the start lines stay readable. */
+  logRequests?: boolean;
+  /** The test payment gateway: when off, `checkout` offers no online payment and its pages are gone. */
+  testGateway?: boolean;
+  /** How long a session lasts since it was last used, in milliseconds. */
+  sessionLifetimeMs?: number;
   /** Read the client address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
 }
 
 /** The whole server, not yet listening: main.ts listens on it, tests inject into it. */
 export function buildApp(options: AppOptions): FastifyInstance {
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: !options.logRequests }),
+    trustProxy: options.trustProxy ?? false,
+    clientErrorHandler: answerClientError,
+    // The router's own refusals (an address that is not valid URL text, a path part over its length).
+    frameworkErrors: (error, _request, reply: FastifyReply) =>
+      reply.code(error.statusCode ?? 400).send({ ok: false, msg: BAD_ADDRESS, errors: { form: BAD_ADDRESS } }),
+  });
   const ownsDb = !(options.db instanceof Kysely);
   const db = options.db instanceof Kysely ? options.db : openDb(options.db);
 
@@ -67,7 +88,26 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('now', options.now ?? Date.now);
   app.decorate('publicUrl', (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''));
   app.decorate('uploadsDir', path.resolve(options.uploadsDir ?? 'data/uploads'));
-  app.setValidatorCompiler(validatorCompiler);
+  app.decorate('testGateway', options.testGateway ?? true);
+  app.decorate('sessionLifetimeMs', options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS);
+  app.setValidatorCompiler(safeValidatorCompiler);
+  // One photo per form and the text fields beside it: the largest forms the app
+  // sends (the guest order, the vehicle insurance request) hold well under 40
+  // text parts; a guest order's `items` list is one part of a few kilobytes.
+  app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: FORM_FIELDS, fieldSize: 64 * 1024, parts: FORM_FIELDS + 1 },
+  });
+
+  // Routes without a schema (multipart forms, plain GETs) still get the rules
+  // that hold for every field: no NUL, no number that is not finite.
+  app.addHook('preValidation', async (request) => {
+    const faults = [
+      ...inputFaults(request.body),
+      ...inputFaults(request.query),
+      ...inputFaults(request.params),
+    ];
+    if (faults.length) throw new HttpError(400, INVALID_INPUT, { errors: fieldErrors(faults) });
+  });
 
   // One delivery at a time, and close waits for it, so no notice is cut off half sent.
   let delivering: Promise<number> = Promise.resolve(0);
@@ -83,8 +123,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
     app.deliverPushes().catch((error: unknown) => request.log.error({ err: error }, 'push delivery failed'));
   });
   app.addHook('onClose', () => delivering.catch(() => 0).then(() => undefined));
-  // One payment photo per order form, and a few text fields beside it.
-  app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
 
   // Runs during ready(), before the first request: a failed migration fails the start.
   app.register(async () => {
@@ -99,6 +137,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
     if (error.validation) {
       return reply.code(400).send({ ok: false, msg: INVALID_INPUT, errors: fieldErrors(error.validation) });
+    }
+    if (isInputFault(error) || (request.isMultipart() && !error.statusCode)) {
+      // What the database or the multipart parser refused is the sender's fault,
+      // whatever route it came through; it is logged, since a check is missing.
+      request.log.warn({ err: error }, 'input refused below the route');
+      return reply.code(400).send({ ok: false, msg: BAD_INPUT, errors: { form: BAD_INPUT } });
+    }
+    if (error.code?.startsWith('FST_') && request.isMultipart() && error.statusCode === 413) {
+      // Too many parts, fields or files: the form is wrong, not too big for the server.
+      return reply.code(400).send({ ok: false, msg: error.message, errors: { form: error.message } });
     }
     const status = error.statusCode ?? 500;
     if (status < 500) {
@@ -127,7 +175,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   for (const routes of API_ROUTES) app.register(routes, { prefix: API_PREFIX });
   app.register(images);
   app.register(uploads);
-  app.register(paySite);
+  if (app.testGateway) app.register(paySite);
   app.register(invoices);
 
   if (options.apkDir) app.register(apkSite, { dir: options.apkDir });
@@ -140,11 +188,39 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // The web build routes on the client: a page path it knows nothing of here still gets
     // index.html. Paths with an extension are missing files and stay 404.
     const page = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(pathname) && !path.extname(pathname);
-    if (webDir && page) return reply.sendFile('index.html');
+    // Not returned: the static plugin already waits on this reply, and every wait adds listeners to it.
+    if (webDir && page) {
+      void reply.sendFile('index.html');
+      return;
+    }
     return reply.code(404).send({ ok: false, msg: 'Not found' });
   });
 
   return app;
+}
+
+const BAD_INPUT = 'The request could not be read. Please check what you sent.';
+const BAD_ADDRESS = 'This address is not valid';
+const FORM_FIELDS = 40;
+const DEFAULT_SESSION_LIFETIME_MS = 90 * 24 * 60 * 60_000;
+
+/**
+ * Node's own HTTP parser refuses some requests before Fastify sees them (a
+ * URL or headers over 16 KB, a broken request line); they get the envelope too.
+ */
+function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const msg =
+    status === 431 ? 'The request address or headers are too long' : status === 408 ? 'The request took too long' : BAD_INPUT;
+  const body = JSON.stringify({ ok: false, msg, errors: { form: msg } });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 function isApiPath(url: string): boolean {

@@ -17,6 +17,12 @@ const webDir = fromServer(env.WEB_DIR || '../dist');
 const db: DbSettings = env.DATABASE_URL
   ? { databaseUrl: env.DATABASE_URL }
   : { sqliteFile: fromServer(env.SQLITE_FILE || 'data/orvane.db') };
+const DAY_MS = 24 * 60 * 60_000;
+const on = (value: string | undefined, fallback: boolean) =>
+  value === undefined || value === '' ? fallback : ['1', 'true', 'on', 'yes'].includes(value.toLowerCase());
+const sessionDays = Number(env.SESSION_DAYS || 90);
+if (!(sessionDays > 0)) throw new Error('SESSION_DAYS must be a positive number of days');
+const logRequests = on(env.LOG_REQUESTS, false);
 const mailer = makeMailer({
   smtpUrl: env.SMTP_URL || undefined,
   outboxDir: fromServer(env.OUTBOX_DIR || 'data/outbox'),
@@ -38,8 +44,12 @@ async function main(): Promise<void> {
     apkDir: fromServer(env.APK_DIR || 'data/user-apk'),
     uploadsDir: fromServer(env.UPLOADS_DIR || 'data/uploads'),
     publicUrl: env.PUBLIC_URL || `http://localhost:${port}`,
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
-    logger: true,
+    trustProxy: on(env.TRUST_PROXY, false),
+    testGateway: on(env.TEST_GATEWAY, true),
+    sessionLifetimeMs: sessionDays * DAY_MS,
+    // Errors always; one line per request only when asked for, so the start line stays in view.
+    logger: { level: env.LOG_LEVEL || (logRequests ? 'info' : 'warn') },
+    logRequests,
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -54,13 +64,16 @@ async function main(): Promise<void> {
   }
   await app.listen({ port, host });
 
-  const where = 'databaseUrl' in db ? 'PostgreSQL (DATABASE_URL)' : db.sqliteFile;
-  console.log(`Orvane Tradella server on http://localhost:${port} (API at /userapi/)`);
-  console.log(`Database: ${where}`);
-  console.log(`Mail: ${env.SMTP_URL ? `SMTP ${mailer.target}` : `outbox folder ${mailer.target}`}`);
-  console.log(`Push notices: ${env.PUSH_SEND === 'expo' ? pushSender.target : `outbox folder ${pushSender.target}`}`);
-  console.log(fs.existsSync(path.join(webDir, 'index.html')) ? `Web app: ${webDir}` : `No web build in ${webDir}: API only`);
-  console.log(`Demo sign-in: User ID K200000001 (or demo@orvane.test), password ${demoPassword}`);
+  const shown = (file: string) => {
+    const relative = path.relative(process.cwd(), file);
+    return relative && !relative.startsWith('..') ? relative : file;
+  };
+  const where = 'databaseUrl' in db ? 'PostgreSQL (DATABASE_URL)' : `SQLite ${shown(db.sqliteFile)}`;
+  const mail = env.SMTP_URL ? `SMTP ${mailer.target}` : `outbox ${shown(mailer.target)}`;
+  const web = fs.existsSync(path.join(webDir, 'index.html')) ? '' : ', API only (no web build)';
+  console.log(
+    `Orvane Tradella on http://localhost:${port} · ${where} · mail to ${mail} · push notices to ${env.PUSH_SEND === 'expo' ? pushSender.target : shown(pushSender.target)}${web} · demo sign-in K200000001 / ${demoPassword}`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -101,4 +101,15 @@ describe('delivery addresses', () => {
     expect(res.status).toBe(200);
     expect((await list()).map((r) => [r.address, r.is_default])).toEqual([['Second', true], ['Third', false]]);
   });
+
+  it('keeps up to 20 addresses and refuses the 21st with 409, also when the last ones are saved at once', async () => {
+    for (let i = 0; i < 18; i++) expect((await save(form({ address: `House ${i}` }))).status).toBe(200);
+    const lastTwo = await Promise.all([0, 1, 2].map((i) => save(form({ address: `Late ${i}` }))));
+    expect(lastTwo.map((a) => a.status).sort()).toEqual([200, 200, 409]);
+    expect(lastTwo.find((a) => a.status === 409)!.body).toEqual({ ok: false, msg: 'You can keep at most 20 addresses' });
+    expect(await list()).toHaveLength(20);
+    // Room again once one goes.
+    await t.post('address_delete', { id: (await list())[0].id }, riyas);
+    expect((await save(form({ address: 'After' }))).status).toBe(200);
+  });
 });

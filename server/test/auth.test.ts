@@ -129,6 +129,35 @@ describe('me', () => {
   });
 });
 
+describe('sessions', () => {
+  it('ends the session on logout: its token is refused after, other sessions go on, and a second logout is harmless', async () => {
+    const phone = await t.login();
+    const tablet = await t.login();
+    expect(await t.post('logout', {}, phone)).toEqual({ status: 200, body: { ok: true, msg: 'Signed out' } });
+    expect(await t.get('me', phone)).toEqual({ status: 401, body: EXPIRED });
+    expect((await t.get('me', tablet)).status).toBe(200);
+    expect((await t.post('logout', {}, phone)).status).toBe(200);
+    expect((await t.post('logout', {})).status).toBe(200);
+  });
+
+  it('ends a session a lifetime after its last use, and every use renews it', async () => {
+    const short = await makeApp({ sessionLifetimeMs: 10 * HOUR });
+    try {
+      const used = await short.login();
+      const idle = await short.login();
+      for (let i = 0; i < 3; i++) {
+        short.clock.advance(6 * HOUR);
+        expect((await short.get('me', used)).status).toBe(200);
+      }
+      expect(await short.get('me', idle)).toEqual({ status: 401, body: EXPIRED });
+      short.clock.advance(10 * HOUR);
+      expect((await short.get('me', used)).status).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
 describe('secrets at rest', () => {
   it('keeps no bearer token, password or reset code in clear in any table', async () => {
     const newPassword = 'Fresh#Pass9';

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { DEMO_ID, makeApp, type TestApp } from './helpers';
@@ -49,6 +50,78 @@ describe('bad input', () => {
       status: 400,
       body: { ok: false, msg: 'Please check the highlighted fields', errors: { id: 'Required', otp: 'Required', password: 'Required' } },
     });
+  });
+});
+
+describe('input no field may hold', () => {
+  it.each([
+    { name: 'Infinity as a page', url: '/userapi/products?page=Infinity', field: 'page' },
+    { name: '-Infinity as a page', url: '/userapi/products?page=-Infinity', field: 'page' },
+    { name: '1e400 as a page', url: '/userapi/products?page=1e400', field: 'page' },
+    { name: 'Infinity as a category', url: '/userapi/products?cat=Infinity', field: 'cat' },
+    { name: 'Infinity as a state', url: '/userapi/districts?state=Infinity', field: 'state' },
+    { name: 'a NUL in a search', url: '/userapi/products?q=a%00b', field: 'q' },
+    { name: 'a NUL in a query no schema reads', url: '/userapi/shop?x=%00', field: 'x' },
+  ])('refuses $name with 400 under its field', async ({ url, field }) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ ok: false, msg: expect.any(String), errors: { [field]: expect.any(String) } });
+  });
+
+  it.each([
+    { name: 'a NUL in the User ID', payload: '{"id":"K2\\u0000","password":"x"}', field: 'id' },
+    { name: 'a NUL in a key', payload: '{"id":"K2","password":"x","\\u0000":1}', field: 'form' },
+    { name: '1e400 for a quantity', endpoint: 'cart_add', payload: '{"product_id":1,"qty":1e400}', field: 'qty' },
+    { name: 'a number beyond any column for a quantity', endpoint: 'cart_update', payload: '{"id":"x","qty":1e300}', field: 'qty' },
+  ])('refuses $name in a JSON body with 400', async ({ endpoint, payload, field }) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/userapi/${endpoint ?? 'login'}`,
+      payload,
+      headers: { ...json, authorization: `Bearer ${token}` },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ ok: false, errors: { [field]: expect.any(String) } });
+  });
+
+  const form = (body: string, boundary = 'b0undary') => ({
+    method: 'POST' as const,
+    url: '/userapi/place_order',
+    payload: Buffer.from(body, 'latin1'),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` },
+  });
+  const part = (name: string, value: string) => `--b0undary\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+
+  it.each([
+    { name: 'a form cut off inside a part', body: '--b0undary\r\ncontent-disposition: form-data; name="method"\r\n\r\nban' },
+    { name: 'a part header that is no header', body: '--b0undary\r\nnot a header\r\n\r\nx\r\n--b0undary--\r\n' },
+    { name: 'more fields than any form has', body: Array.from({ length: 60 }, (_, i) => part(`f${i}`, 'x')).join('') + '--b0undary--\r\n' },
+    { name: 'a NUL in a field', body: part('method', 'bank') + part('transaction_no', 'UTR\u0000') + '--b0undary--\r\n' },
+  ])('refuses $name in a multipart form with 400', async ({ body }) => {
+    const res = await t.app.inject(form(body));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ ok: false, msg: expect.any(String), errors: expect.any(Object) });
+  });
+
+  it('answers an address over the HTTP parser\'s limit with 431 in the envelope', async () => {
+    const server = await makeApp({ seed: false });
+    try {
+      const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = new URL(address);
+      const raw = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () => {
+          socket.write(`GET /userapi/products?q=${'x'.repeat(20 * 1024)} HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+        });
+        let answer = '';
+        socket.on('data', (chunk) => (answer += chunk.toString()));
+        socket.on('close', () => resolve(answer));
+        socket.on('error', reject);
+      });
+      expect(raw).toMatch(/^HTTP\/1\.1 431 /);
+      expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toMatchObject({ ok: false, msg: expect.any(String) });
+    } finally {
+      await server.close();
+    }
   });
 });
 

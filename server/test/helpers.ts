@@ -55,6 +55,8 @@ export interface MakeAppOptions {
   webDir?: string;
   /** Add routes or hooks before the app gets ready. */
   setup?: (app: FastifyInstance) => void;
+  testGateway?: boolean;
+  sessionLifetimeMs?: number;
 }
 
 /** The real app on a fresh database, with a clock the test moves and the outbox it reads. */
@@ -74,6 +76,8 @@ export async function makeApp(options: MakeAppOptions = {}) {
     publicUrl: 'https://orvane.test',
     uploadsDir: path.join(tmp, 'uploads'),
     now: () => time,
+    testGateway: options.testGateway,
+    sessionLifetimeMs: options.sessionLifetimeMs,
   });
   options.setup?.(app);
   await app.ready();

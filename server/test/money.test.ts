@@ -126,7 +126,7 @@ describe('withdraw', () => {
     { name: 'zero', amount: '0', status: 400, msg: 'Enter the amount in whole rupees' },
     { name: 'a decimal', amount: '100.50', status: 400, msg: 'Enter the amount in whole rupees' },
     { name: 'an exponent', amount: '1e3', status: 400, msg: 'Enter the amount in whole rupees' },
-    { name: 'a NUL character', amount: '100\u0000', status: 400, msg: 'Enter the amount in whole rupees' },
+    { name: 'a NUL character', amount: '100\u0000', status: 400, msg: 'Please check the highlighted fields' },
     { name: 'more than the balance', amount: '1600', status: 409, msg: 'Your wallet balance is not enough' },
   ])('refuses $name', async ({ amount, status, msg }) => {
     await fund('K200000003', 1500);
@@ -240,11 +240,16 @@ describe('pins', () => {
       { name: 'a member outside the caller\'s downline', uniqid: 'K200000006', token: () => lakshmi },
       { name: 'the caller', uniqid: 'K200000003', token: () => riyas },
       { name: 'an unknown ID', uniqid: 'K299999999', token: () => demo },
-      { name: 'a NUL character', uniqid: 'K2000\u00000005', token: () => demo },
     ])('answers only "not found" for $name', async ({ uniqid, token }) => {
       expect(await t.get(`pin_check?uniqid=${encodeURIComponent(uniqid)}`, token())).toEqual({
         status: 404, body: { ok: false, msg: 'Not found, or this member already has a pin' },
       });
+    });
+
+    it('refuses a NUL character before any look-up, naming no member', async () => {
+      const res = await t.get(`pin_check?uniqid=${encodeURIComponent('K2000\u00000005')}`, demo);
+      expect(res.status).toBe(400);
+      expect(JSON.stringify(res.body)).not.toMatch(/K2000000|Mathew/);
     });
 
     it('slows down a member who types through IDs', async () => {
@@ -334,8 +339,8 @@ describe('bad input never reaches the database', () => {
     expect(res).toMatchObject({ status: 400, body: { ok: false, msg: expect.any(String), errors: expect.any(Object) } });
   });
 
-  it('refuses a PIN code with a NUL character as a missing PIN', async () => {
-    expect((await t.post('pin_give', { pin: 'OT\u0000', uniqid: 'K200000005', product: 1 }, demo)).status).toBe(404);
+  it('refuses a PIN code with a NUL character before it reaches the database', async () => {
+    expect((await t.post('pin_give', { pin: 'OT\u0000', uniqid: 'K200000005', product: 1 }, demo)).status).toBe(400);
   });
 
   it.each(['wallet', 'income?type=payout', 'pins?type=unused', 'pin_check?uniqid=K200000005'])('GET %s without a session is 401', async (endpoint) => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { takeStock } from '../src/lib/orders';
 import { addProduct } from './catalogue';
 import { makeApp, type TestApp } from './helpers';
 
@@ -277,6 +278,35 @@ describe('place_order', () => {
     expect(await state()).toEqual(before);
   });
 
+  it('pays with Orvane Coin when the balance is exactly the total, leaving it at zero', async () => {
+    await add(p.oil, 2);
+    await credit(josephId, 1000);
+    expect((await t.get('checkout', joseph)).body.pay.orvanecoin).toEqual({ enough: true, balance: 1000 });
+    const res = await place({ address_id: josephAddress, method: 'orvanecoin', transaction_no: '', gpay_number: '' });
+    expect(res).toMatchObject({ status: 200, body: { ok: true, total: 1000 } });
+    expect((await t.get('checkout', joseph)).body.pay.orvanecoin.balance).toBe(0);
+  });
+
+  // Two placements on SQLite never reach the update together (one transaction
+  // at a time), so the guard inside the update is shown on its own.
+  it.each([
+    { name: 'fewer units than are left', stock: 3, qty: 2, taken: true, left: 1 },
+    { name: 'exactly the units left', stock: 3, qty: 3, taken: true, left: 0 },
+    { name: 'more units than are left', stock: 3, qty: 4, taken: false, left: 3 },
+    { name: 'any units of a sold-out product', stock: 0, qty: 1, taken: false, left: 0 },
+  ])('takes stock only when enough is left, whatever was read before: $name', async ({ stock, qty, taken, left }) => {
+    await t.db.updateTable('products').set({ stock }).where('id', '=', p.honey).execute();
+    expect(await takeStock(t.db, p.honey, qty, t.clock.now())).toBe(taken);
+    expect((await t.db.selectFrom('products').select('stock').where('id', '=', p.honey).executeTakeFirstOrThrow()).stock).toBe(left);
+  });
+
+  it('reads a form with as many text parts as the largest form the app sends, and a photo', async () => {
+    await add(p.tea, 1);
+    const extra = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`note_${i}`, 'x'.repeat(2000)]));
+    const res = await placeForm({ address_id: josephAddress, method: 'bank', transaction_no: '', gpay_number: '', ...extra }, { field: 'challan', bytes: JPEG });
+    expect(res).toMatchObject({ status: 200, body: { ok: true, method: 'bank' } });
+  });
+
   it('takes a multipart form without a file like the same fields as JSON', async () => {
     await add(p.tea, 1);
     const res = await placeForm({ address_id: josephAddress, method: 'gpay', transaction_no: 'T-1', gpay_number: '' });
@@ -381,6 +411,24 @@ describe('online payment through the test gateway', () => {
     expect((await t.app.inject({ method: 'GET', url: pathOf(res.body.pay_url) })).statusCode).toBe(410);
     expect((await t.app.inject({ method: 'POST', url: `${pathOf(res.body.pay_url)}/pay` })).statusCode).toBe(410);
     expect((await state()).orders).toEqual([]);
+  });
+});
+
+describe('with the test gateway switched off', () => {
+  let off: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    off = await makeApp({ testGateway: false });
+    token = await off.login();
+  });
+  afterAll(() => off.close());
+
+  it('offers no online payment, refuses to start one, and has no payment page', async () => {
+    expect((await off.get('checkout', token)).body.pay.razorpay).toEqual({ enabled: false, test: true });
+    const addressId = (await off.get('addresses', token)).body.rows[0]?.id ?? 'none';
+    const res = await off.post('razorpay_start', { address_id: addressId, return_url: 'orvanetradella://pay-result' }, token);
+    expect(res).toEqual({ status: 409, body: { ok: false, msg: 'Online payment is not available now. Please choose another way to pay.' } });
+    expect((await off.app.inject({ method: 'GET', url: `/site/pay/${'a'.repeat(43)}` })).statusCode).toBe(404);
   });
 });
 

@@ -155,6 +155,35 @@ describe('reset', () => {
   });
 
   it.each([
+    { name: 'an unknown User ID', id: 'K299999999' },
+    { name: 'an unknown e-mail address', id: 'nobody@orvane.test' },
+  ])('answers $name exactly as an account without a live code, so it tells nothing of which accounts exist', async ({ id }) => {
+    const unknown = await t.post('reset', { id, otp: '123456', password: NEW_PASSWORD });
+    const known = await t.post('reset', { id: 'K200000002', otp: '123456', password: NEW_PASSWORD });
+    expect(unknown).toEqual({ status: 400, body: CODE_EXPIRED });
+    expect(unknown).toEqual(known);
+  });
+
+  it('limits the codes one address may try over all accounts, and other addresses go on', async () => {
+    const from = { remoteAddress: '198.51.100.20' };
+    for (let i = 0; i < LIMITS.resetPerAddress.max; i++) {
+      const res = await t.post('reset', { id: `K2999${String(i).padStart(5, '0')}`, otp: '123456', password: NEW_PASSWORD }, undefined, from);
+      expect(res.status).toBe(400);
+    }
+    const code = await mailedCode();
+    const refused = await t.post('reset', { id: DEMO_ID, otp: code, password: NEW_PASSWORD }, undefined, from);
+    expect(refused).toMatchObject({ status: 429, body: { ok: false, retry_after: expect.any(Number) } });
+    expect((await t.post('reset', { id: DEMO_ID, otp: code, password: NEW_PASSWORD })).status).toBe(200);
+  });
+
+  it('gives the attempt back when the code cannot be mailed, so the member may ask again at once', async () => {
+    const send = jest.spyOn(t.app.mailer, 'send').mockRejectedValueOnce(new Error('SMTP down'));
+    expect((await t.post('forgot', { id: DEMO_ID })).status).toBe(500);
+    send.mockRestore();
+    expect((await t.post('forgot', { id: DEMO_ID })).status).toBe(200);
+  });
+
+  it.each([
     { password: 'Ab1@x', unmet: '6+ characters' },
     { password: 'ABCDE1@É', unmet: 'Small letter' },
     { password: 'abc def1?', unmet: 'Capital letter, Special (@ # $ !)' },

@@ -284,6 +284,8 @@ export const api = {
   districts: (state: string | number) => get('districts', { state }),
   home: () => get('home'),
   me: () => get('me'),
+  // Ends this session on the server; the phone's own sign-out is `logout` above.
+  logout: () => post('logout', {}),
   passwordChange: (current: string, password: string) =>
     post('password_change', { current, password }),
   profilePhoto: (photo: PickedPhoto) => sendForm('profile_photo_save', {}, { photo }),

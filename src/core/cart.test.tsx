@@ -12,12 +12,17 @@ let push: jest.Mock;
 const member = { name: 'Anu', user_id: '', uniqid: 'K200000001' };
 
 beforeEach(async () => {
+  // waitFor then moves the clock inside act, so answers that land while it waits are wrapped too.
+  jest.useFakeTimers();
   t = fresh();
   push = t.require<{ router: { push: jest.Mock } }>('expo-router').router.push;
   await t.storage.clear();
   t.secureItems.clear();
 });
-afterEach(() => t.cleanup());
+afterEach(() => {
+  t.cleanup();
+  jest.useRealTimers();
+});
 
 async function start({ signedIn = false, guestCart }: { signedIn?: boolean; guestCart?: unknown[] } = {}) {
   if (signedIn) {

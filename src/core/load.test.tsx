@@ -9,11 +9,16 @@ let loaded: Loaded<Record<string, unknown>>;
 let session: Session;
 
 beforeEach(async () => {
+  // waitFor then moves the clock inside act, so answers that land while it waits are wrapped too.
+  jest.useFakeTimers();
   t = fresh();
   await t.storage.clear();
   t.secureItems.clear();
 });
-afterEach(() => t.cleanup());
+afterEach(() => {
+  t.cleanup();
+  jest.useRealTimers();
+});
 
 async function show({ signedIn = false } = {}) {
   if (signedIn) {

@@ -126,6 +126,35 @@ describe('signing in and out', () => {
     await waitFor(async () => expect([...(await AsyncStorage.getAllKeys())]).toEqual(['lastLoginId']));
   });
 
+  it.each([
+    { name: 'the server ends it', answer: { status: 200, body: { ok: true } } },
+    { name: 'the server fails', answer: { status: 500, body: { ok: false, msg: 'Something went wrong' } } },
+  ])('signing out by hand also ends the session on the server, after the push token, and signs out when $name', async ({ answer }) => {
+    answers.logout = answer;
+    await signedIn();
+    await waitFor(async () => expect(await AsyncStorage.getItem('pushToken')).toBe('device-token-1'));
+    await act(() => session.signOut());
+    await waitFor(() => expect(calls.map((c) => c.path)).toContain('logout'));
+    const paths = calls.map((c) => c.path);
+    expect(paths.indexOf('logout')).toBeGreaterThan(paths.indexOf('push_unregister'));
+    expect(calls.find((c) => c.path === 'logout')).toMatchObject({ auth: 'Bearer tok' });
+    expect(session.member).toBeNull();
+    expect(secureItems.has('token')).toBe(false);
+  });
+
+  it('signing out by hand still signs out when the server cannot be reached', async () => {
+    await signedIn();
+    await waitFor(async () => expect(await AsyncStorage.getItem('pushToken')).toBe('device-token-1'));
+    const reachable = fetchMock.getMockImplementation()!;
+    fetchMock.mockImplementation(async (url: string, init: RequestInit) => {
+      if (url.endsWith('/logout')) throw new TypeError('Network request failed');
+      return reachable(url, init);
+    });
+    await act(() => session.signOut());
+    expect(session.member).toBeNull();
+    expect(secureItems.has('token')).toBe(false);
+  });
+
   it('an expired session (401) signs out without unregistering and keeps pushToken', async () => {
     await signedIn();
     await waitFor(async () => expect(await AsyncStorage.getItem('pushToken')).toBe('device-token-1'));
@@ -136,6 +165,7 @@ describe('signing in and out', () => {
     });
     await waitFor(() => expect(session.member).toBeNull());
     expect(calls.map((c) => c.path)).not.toContain('push_unregister');
+    expect(calls.map((c) => c.path)).not.toContain('logout');
     expect(await AsyncStorage.getItem('pushToken')).toBe('device-token-1');
   });
 

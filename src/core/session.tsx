@@ -43,7 +43,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   });
 
   const signOut = useCallback(async (expired?: boolean) => {
-    if (expired !== true) await unregisterPush();
+    if (expired !== true) {
+      await unregisterPush();
+      // After the push token is gone, so that call still had its session. Not waited
+      // for: `request` has read the bearer token before the local sign-out below clears
+      // it, and signing out on the phone must not wait for the server or fail with it.
+      client.api.logout().catch(() => {});
+    }
     await client.logout();
     setState((s) => ({ ...s, member: null, newCard: null }));
   }, []);

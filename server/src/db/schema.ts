@@ -34,6 +34,15 @@ export interface SessionsTable {
   /** SHA-256 of the bearer token; the token itself is never stored. */
   token_hash: string;
   created_at: number;
+  /** When the session was last used (to the renewal step); it ends a lifetime after that. */
+  used_at: number;
+}
+
+/** The row that attempts on one throttled subject take in turn. */
+export interface ThrottleLocksTable {
+  subject: string;
+  /** The last attempt's time, so rows of subjects long at rest can go. */
+  at: number;
 }
 
 export interface ResetCodesTable {
@@ -408,6 +417,7 @@ export interface Database {
   sessions: SessionsTable;
   reset_codes: ResetCodesTable;
   attempts: AttemptsTable;
+  throttle_locks: ThrottleLocksTable;
   push_tokens: PushTokensTable;
   categories: CategoriesTable;
   sections: SectionsTable;

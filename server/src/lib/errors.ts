@@ -16,3 +16,14 @@ export class HttpError extends Error {
 export function fieldError(field: string, message: string): HttpError {
   return new HttpError(400, message, { errors: { [field]: message } });
 }
+
+/**
+ * A database error that only input can cause: PostgreSQL's data exceptions
+ * (a NUL in text, a number out of a column's range, text that is no number)
+ * and its size limits, and SQLite's type, size and range refusals.
+ */
+export function isInputFault(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  return /^22[0-9A-Z]{3}$/.test(code) || code === '54000' || ['SQLITE_MISMATCH', 'SQLITE_TOOBIG', 'SQLITE_RANGE'].includes(code);
+}

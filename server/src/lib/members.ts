@@ -35,6 +35,21 @@ export async function findMemberByLogin(db: Db, id: string): Promise<MemberRow |
   return db.selectFrom('members').selectAll().where(column, '=', value).executeTakeFirst();
 }
 
+/**
+ * Holds the member's row until the transaction ends. On PostgreSQL a second
+ * transaction of the same member waits here (the update writes nothing new but
+ * still takes the row lock); SQLite runs one transaction at a time anyway.
+ * Every write that checks the member's cart, coins or count of rows first
+ * takes it, so such writes never interleave.
+ */
+export async function lockMember(db: Db, memberId: string): Promise<void> {
+  await db
+    .updateTable('members')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', memberId)
+    .execute();
+}
+
 /** The `Member` answer of a row; the password hash and internal references stay behind. */
 export async function memberRecord(app: FastifyInstance, row: MemberRow): Promise<Member> {
   const sponsor = row.sponsor_ref

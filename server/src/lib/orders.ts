@@ -5,6 +5,7 @@ import { deliveryPaise } from './cart';
 import { productQuery, SINGLE_UNIT_TYPE, unitPricePaise } from './catalogue';
 import { serverDate } from './dates';
 import { HttpError } from './errors';
+import { lockMember } from './members';
 import { newId, newToken } from './tokens';
 import { notifyOrder } from './notify';
 
@@ -68,6 +69,24 @@ export function newOrderNo(now: number): string {
   return `OT${serverDate(now).replace(/-/g, '').slice(2)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
+/** Whether a coin balance pays a total: a balance of exactly the total does. */
+export const coinsCover = (balancePaise: number, totalPaise: number) => balancePaise >= totalPaise;
+
+/**
+ * Takes units out of stock, or nothing when fewer are left. The test is part of
+ * the update, so a sale racing this one cannot take the stock below zero,
+ * whatever was read before. True when the units were taken.
+ */
+export async function takeStock(db: Db, productId: number, qty: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '-', qty), updated_at: now }))
+    .where('id', '=', productId)
+    .where('stock', '>=', qty)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
 export interface PlaceInput {
   memberId: string;
   address: DeliveryAddress;
@@ -96,13 +115,14 @@ export interface Placed {
 export async function placeFromCart(db: Db, input: PlaceInput): Promise<Placed> {
   const { memberId, now } = input;
   return db.transaction().execute(async (trx) => {
-    // Touching the member's row first makes two placements of one member wait
-    // for each other on PostgreSQL, so both cannot spend the same cart or coins.
-    await trx.updateTable('members').set({ updated_at: now }).where('id', '=', memberId).execute();
+    // Two placements of one member, or a placement and a change of the cart,
+    // wait for each other, so both cannot spend the same cart or coins and no
+    // row added meanwhile is lost.
+    await lockMember(trx, memberId);
 
     const lines = await productQuery(trx)
       .innerJoin('cart_items as ci', 'ci.product_id', 'p.id')
-      .select(['p.id', 'p.name', 'main.url as image', 'p.price_paise', 'p.mrp_paise', 'p.stock', 'p.type', 'p.active', 'ci.qty'])
+      .select(['p.id', 'p.name', 'main.url as image', 'p.price_paise', 'p.mrp_paise', 'p.stock', 'p.type', 'p.active', 'ci.qty', 'ci.id as row_id'])
       .where('ci.member_id', '=', memberId)
       .orderBy('ci.created_at')
       .orderBy('ci.product_id')
@@ -121,14 +141,7 @@ export async function placeFromCart(db: Db, input: PlaceInput): Promise<Placed> 
     if (input.paidPaise !== undefined && input.paidPaise !== total) throw new HttpError(409, CART_CHANGED);
 
     for (const line of lines) {
-      // The stock test is part of the update, so a sale racing this one cannot take it below zero.
-      const result = await trx
-        .updateTable('products')
-        .set((eb) => ({ stock: eb('stock', '-', line.qty), updated_at: now }))
-        .where('id', '=', line.id)
-        .where('stock', '>=', line.qty)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) throw new HttpError(409, `Only a few of ${line.name} left in stock`);
+      if (!(await takeStock(trx, line.id, line.qty, now))) throw new HttpError(409, `Only a few of ${line.name} left in stock`);
     }
 
     const id = newId();
@@ -136,7 +149,7 @@ export async function placeFromCart(db: Db, input: PlaceInput): Promise<Placed> 
     const paidAtOnce = input.method === 'orvanecoin' || input.method === 'razorpay';
     if (input.method === 'orvanecoin') {
       const balance = await coinBalance(trx, memberId);
-      if (balance < total) throw new HttpError(409, COIN_SHORT);
+      if (!coinsCover(balance, total)) throw new HttpError(409, COIN_SHORT);
       await trx
         .insertInto('coin_ledger')
         .values({ id: newId(), member_id: memberId, amount_paise: -total, kind: 'order', note: `Order ${orderNo}`, created_at: now })
@@ -181,7 +194,12 @@ export async function placeFromCart(db: Db, input: PlaceInput): Promise<Placed> 
       .insertInto('order_events')
       .values(events.map((e) => ({ id: newId(), order_id: id, status: e.status, note: e.note, created_at: now })))
       .execute();
-    await trx.deleteFrom('cart_items').where('member_id', '=', memberId).execute();
+    // Only the rows that were ordered: whatever else the cart holds by now stays in it.
+    await trx
+      .deleteFrom('cart_items')
+      .where('member_id', '=', memberId)
+      .where('id', 'in', lines.map((line) => line.row_id))
+      .execute();
     await notifyOrder(trx, memberId, { id, orderNo, totalPaise: total }, 'placed', now);
     if (paidAtOnce) await notifyOrder(trx, memberId, { id, orderNo, totalPaise: total }, 'paid', now);
     return { id, orderNo, status, totalPaise: total };

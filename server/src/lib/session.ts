@@ -5,13 +5,20 @@ import { HttpError } from './errors';
 import { hashToken, newId, newToken } from './tokens';
 
 export const SESSION_EXPIRED = 'Session expired. Please login again.';
+/** How stale a session's last use may get before a request writes it anew. */
+const RENEW_STEP_MS = 60 * 60_000;
+
+function bearerHash(request: FastifyRequest): string | undefined {
+  const match = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '');
+  return match ? hashToken(match[1]!) : undefined;
+}
 
 /** Opens a session and gives back its bearer token, the only time the token exists in clear. */
 export async function startSession(db: Db, memberId: string, now: number): Promise<string> {
   const token = newToken();
   await db
     .insertInto('sessions')
-    .values({ id: newId(), member_id: memberId, token_hash: hashToken(token), created_at: now })
+    .values({ id: newId(), member_id: memberId, token_hash: hashToken(token), created_at: now, used_at: now })
     .execute();
   return token;
 }
@@ -22,14 +29,31 @@ export async function startSession(db: Db, memberId: string, now: number): Promi
  * members; a stale token there simply means a guest's answer.
  */
 export async function findMember(request: FastifyRequest): Promise<MemberRow | undefined> {
-  const match = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '');
-  if (!match) return undefined;
-  return request.server.db
+  const tokenHash = bearerHash(request);
+  if (!tokenHash) return undefined;
+  const { db, now, sessionLifetimeMs } = request.server;
+  const at = now();
+  const found = await db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .selectAll('members')
-    .where('sessions.token_hash', '=', hashToken(match[1]!))
+    .select(['sessions.id as session_id', 'sessions.used_at as session_used_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.used_at', '>', at - sessionLifetimeMs)
     .executeTakeFirst();
+  if (!found) return undefined;
+  const { session_id: sessionId, session_used_at: usedAt, ...member } = found;
+  // Renewed by use, at most once per step, so a busy session costs no write per request.
+  if (at - usedAt >= RENEW_STEP_MS) {
+    await db.updateTable('sessions').set({ used_at: at }).where('id', '=', sessionId).execute();
+  }
+  return member;
+}
+
+/** Ends the session whose bearer token the request carries; no token, or an ended one, is nothing to end. */
+export async function endSession(request: FastifyRequest): Promise<void> {
+  const tokenHash = bearerHash(request);
+  if (tokenHash) await request.server.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
 /**

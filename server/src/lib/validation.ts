@@ -74,3 +74,101 @@ export function objectBody(properties: Record<string, object>, optional: string[
 export function text(max = 200) {
   return { type: 'string', minLength: 1, maxLength: max } as const;
 }
+
+/** The largest whole number a schema takes when it names no range of its own: a 4-byte integer column's. */
+export const MAX_INT = 2_147_483_647;
+
+export const NOT_ALLOWED_CHARACTER = 'Contains a character that is not allowed';
+export const NOT_FINITE = 'Must be a finite number';
+
+type SchemaNode = Record<string, unknown>;
+
+/**
+ * A copy of a schema in which every whole number field without a range of its own
+ * gets the range of a 4-byte integer. Beyond it a value fails in SQL, not here,
+ * and that would be a 500 rather than a field error.
+ */
+export function boundIntegers(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(boundIntegers);
+  if (!schema || typeof schema !== 'object') return schema;
+  const node: SchemaNode = {};
+  for (const [key, value] of Object.entries(schema as SchemaNode)) {
+    const nested = ['properties', 'patternProperties', 'definitions', '$defs'].includes(key)
+      ? Object.fromEntries(Object.entries(value as SchemaNode).map(([name, sub]) => [name, boundIntegers(sub)]))
+      : ['items', 'additionalProperties', 'anyOf', 'oneOf', 'allOf', 'not', 'if', 'then', 'else', 'contains'].includes(key)
+        ? boundIntegers(value)
+        : value;
+    node[key] = nested;
+  }
+  // A union such as integer-or-text is an id the route reads itself, out-of-range values included.
+  if (node.type === 'integer') {
+    node.minimum ??= -MAX_INT;
+    node.maximum ??= MAX_INT;
+  }
+  return node;
+}
+
+const faultAt = (instancePath: string, keyword: string, message: string): FastifySchemaValidationError => ({
+  keyword,
+  instancePath,
+  schemaPath: '#',
+  params: {},
+  message,
+});
+
+/**
+ * What no field of any request may hold, whatever its route declares: a NUL
+ * character (PostgreSQL refuses it in text, and no form types one) and a
+ * number that is not finite (JSON's 1e400 parses to Infinity, a query's
+ * "Infinity" coerces to it). Keys are checked like values.
+ */
+export function inputFaults(value: unknown, at = '', found: FastifySchemaValidationError[] = []): FastifySchemaValidationError[] {
+  if (found.length >= 20) return found;
+  if (typeof value === 'string') {
+    if (value.includes('\u0000')) found.push(faultAt(at, 'character', NOT_ALLOWED_CHARACTER));
+  } else if (typeof value === 'number') {
+    if (!Number.isFinite(value)) found.push(faultAt(at, 'finite', NOT_FINITE));
+  } else if (value && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      const path = `${at}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`;
+      if (key.includes('\u0000')) found.push(faultAt(at || '', 'character', NOT_ALLOWED_CHARACTER));
+      else inputFaults(item, path, found);
+    }
+  }
+  return found;
+}
+
+type Validate = ((data: unknown, context?: { parentData: Record<string, unknown>; parentDataProperty: string }) => boolean) & {
+  errors?: FastifySchemaValidationError[] | null;
+  schemaEnv?: unknown;
+};
+
+/**
+ * The schema compiler of every route: the route's own schema, with whole
+ * numbers bounded, and then the rules that hold for every field (see
+ * `inputFaults`), checked after coercion so "Infinity" in a query is caught.
+ */
+export const safeValidatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpPart }) => {
+  const ajv = httpPart === 'body' ? strictAjv : coercingAjv;
+  const inner = ajv.compile(boundIntegers(schema) as object) as Validate;
+  const validate: Validate = (data, context) => {
+    if (!inner(data, context)) {
+      validate.errors = inner.errors as FastifySchemaValidationError[];
+      return false;
+    }
+    const value = context ? context.parentData[context.parentDataProperty] : data;
+    const faults = inputFaults(value);
+    validate.errors = faults.length ? faults : null;
+    return faults.length === 0;
+  };
+  // Fastify hands Ajv validators their parent so a root value can be replaced by coercion.
+  validate.schemaEnv = inner.schemaEnv;
+  return validate;
+};
+
+/** `errors` by field for the text parts of a multipart form, which no schema sees; empty when all is well. */
+export function formFieldFaults(fields: Record<string, unknown>): Record<string, string> {
+  const errors: Record<string, string> = {};
+  for (const fault of inputFaults(fields)) errors[fault.instancePath.split('/').filter(Boolean).join('.') || 'form'] ??= fault.message!;
+  return errors;
+}

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { memberAddresses } from '../lib/addresses';
 import { MAX_ID } from '../lib/catalogue';
 import { HttpError } from '../lib/errors';
+import { lockMember } from '../lib/members';
 import { requireMember } from '../lib/session';
 import { newId } from '../lib/tokens';
 import { INVALID_INPUT, objectBody } from '../lib/validation';
@@ -103,6 +104,8 @@ const addresses: FastifyPluginAsync = async (app) => {
           if (Number(result.numUpdatedRows) !== 1) throw new HttpError(404, ADDRESS_NOT_FOUND);
           return id;
         }
+        // Two new addresses saved at once must not both pass the cap.
+        await lockMember(trx, member.id);
         const held = await trx
           .selectFrom('addresses')
           .select((eb) => eb.fn.countAll<number | string>().as('n'))

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { CART_PRODUCT_COLUMNS, memberCart, priceCart, type CartProduct } from '../lib/cart';
 import { MAX_ID, productQuery, SINGLE_UNIT_TYPE, unitLimit } from '../lib/catalogue';
 import { HttpError } from '../lib/errors';
+import { lockMember } from '../lib/members';
 import { requireMember } from '../lib/session';
 import { newId } from '../lib/tokens';
 import { objectBody } from '../lib/validation';
@@ -59,6 +60,8 @@ const cart: FastifyPluginAsync = async (app) => {
       const now = app.now();
 
       const note = await db.transaction().execute(async (trx) => {
+        // A placement running now finishes first, so this add lands in the order or stays in the cart.
+        await lockMember(trx, member.id);
         const product =
           id === undefined
             ? undefined
@@ -126,6 +129,7 @@ const cart: FastifyPluginAsync = async (app) => {
       const now = app.now();
 
       const note = await db.transaction().execute(async (trx) => {
+        await lockMember(trx, member.id);
         // Found only among the caller's own rows: another member's row is as unknown as a made-up id.
         const row = await trx
           .selectFrom('cart_items as ci')

@@ -9,6 +9,8 @@ import { hashToken, newId, newToken } from '../lib/tokens';
 import { objectBody } from '../lib/validation';
 import { ownAddress } from './orders';
 
+export const GATEWAY_OFF = 'Online payment is not available now. Please choose another way to pay.';
+
 /**
  * Starts an online payment. The order itself is made when the payment page
  * says paid, from the cart as it then stands, in the same transaction as any
@@ -29,6 +31,8 @@ const gateway: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const member = await requireMember(request);
+      // Only the test gateway takes payments today: without it, no order may come out as paid online.
+      if (!app.testGateway) throw new HttpError(409, GATEWAY_OFF);
       const { return_url: returnUrl } = request.body;
       if (!allowedReturnUrl(returnUrl, app.publicUrl)) throw fieldError('return_url', 'This return address is not allowed');
       const address = await ownAddress(request, member.id, request.body.address_id);

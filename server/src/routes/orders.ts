@@ -6,13 +6,13 @@ import { fieldError, HttpError } from '../lib/errors';
 import { publicAddress } from '../lib/images';
 import { toRupees } from '../lib/money';
 import {
-  coinBalance, METHODS, ORDER_FILTERS, paymentLabel, placeFromCart, statusText, type Method,
+  coinBalance, coinsCover, METHODS, ORDER_FILTERS, paymentLabel, placeFromCart, statusText, type Method,
 } from '../lib/orders';
 import { BANK_ACCOUNT, BANK_IMAGE, UPI_IMAGE, UPI_PAYEE, upiLink } from '../lib/payments';
 import { requireMember } from '../lib/session';
 import { invoiceUrl } from '../site/invoice';
 import { imageTypeOf, removeUpload, storeUpload, uploadPath } from '../lib/uploads';
-import { INVALID_INPUT } from '../lib/validation';
+import { formFieldFaults, INVALID_INPUT } from '../lib/validation';
 
 export const ORDERS_PAGE_SIZE = 10;
 export const ORDER_NOT_FOUND = 'Order not found';
@@ -69,6 +69,9 @@ async function readPlaceForm(request: FastifyRequest): Promise<PlaceForm> {
     if (code === 'FST_FILES_LIMIT') throw fieldError('form', 'Add one photo only');
     throw error;
   }
+  // Text parts pass no schema: the rules every field keeps are checked here.
+  const faults = formFieldFaults(form.fields);
+  if (Object.keys(faults).length) throw new HttpError(400, INVALID_INPUT, { errors: faults });
   return form;
 }
 
@@ -92,11 +95,11 @@ const orders: FastifyPluginAsync = async (app) => {
       ok: true,
       ...cart,
       pay: {
-        razorpay: { enabled: true, test: true },
+        razorpay: { enabled: app.testGateway, test: true },
         upi: { link: upiLink(cart.total, 'Orvane Tradella order'), name: UPI_PAYEE.name, id: UPI_PAYEE.id },
         gpay: { image: publicAddress(app.publicUrl, UPI_IMAGE) },
         bank: { image: publicAddress(app.publicUrl, BANK_IMAGE), ...BANK_ACCOUNT },
-        orvanecoin: { enough: balance >= totalPaise && totalPaise > 0, balance: toRupees(balance) },
+        orvanecoin: { enough: coinsCover(balance, totalPaise) && totalPaise > 0, balance: toRupees(balance) },
       },
     };
   });
