@@ -7,6 +7,7 @@ import { migrateToLatest, openDb, type Db, type DbSettings } from './db';
 import { seedDemo } from './db/seed';
 import { HttpError } from './lib/errors';
 import type { Mailer } from './lib/mail';
+import { makeSmsSender, type SmsSender } from './lib/sms';
 import { fieldErrors, INVALID_INPUT, validatorCompiler } from './lib/validation';
 import { API_ROUTES } from './routes';
 import apkSite from './site/apk';
@@ -22,6 +23,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     mailer: Mailer;
+    sms: SmsSender;
     /** The clock every route reads, so tests can move time. */
     now: () => number;
     /** Public address of this server, for links handed out in answers. */
@@ -35,6 +37,8 @@ export interface AppOptions {
   /** An open database, or where to open one (then the app closes it with itself). */
   db: Db | DbSettings;
   mailer: Mailer;
+  /** Text messages; by default written to data/outbox/sms. */
+  sms?: SmsSender;
   /** When set, an empty database gets the demo network with this password. */
   demoPassword?: string;
   /** The app's web build, served at / with index.html for every other page path. */
@@ -58,6 +62,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.decorate('db', db);
   app.decorate('mailer', options.mailer);
+  app.decorate('sms', options.sms ?? makeSmsSender({ outboxDir: path.resolve('data/outbox/sms') }));
   app.decorate('now', options.now ?? Date.now);
   app.decorate('publicUrl', (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''));
   app.decorate('uploadsDir', path.resolve(options.uploadsDir ?? 'data/uploads'));

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { buildApp } from './app';
 import type { DbSettings } from './db';
 import { makeMailer } from './lib/mail';
+import { makeSmsSender } from './lib/sms';
 
 // Relative paths in settings are read from the server folder, wherever the process starts.
 const SERVER_DIR = path.resolve(__dirname, '..');
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   const app = buildApp({
     db,
     mailer,
+    sms: makeSmsSender({ outboxDir: path.join(fromServer(env.OUTBOX_DIR || 'data/outbox'), 'sms') }),
     demoPassword,
     webDir: fs.existsSync(path.join(webDir, 'index.html')) ? webDir : undefined,
     apkDir: fromServer(env.APK_DIR || 'data/user-apk'),

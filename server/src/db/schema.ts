@@ -216,6 +216,43 @@ export interface CoinLedgerTable {
   kind: string;
   note: Generated<string>;
   created_at: number;
+  /** The other member of a coin transfer; null for orders, pay-ins and bonuses. */
+  other_member_id: Generated<string | null>;
+}
+
+export interface CoinPayinsTable {
+  id: string;
+  member_id: string;
+  amount_paise: number;
+  /** gpay or bank */
+  method: string;
+  /** The company account paid into, by its id in that method's list. */
+  account_id: string;
+  /** That account as the coin screen words it. */
+  paid_to: string;
+  txn: string;
+  txn_key: string;
+  gpay_number: Generated<string>;
+  /** Upload name of the receipt photo; empty for none. */
+  photo: Generated<string>;
+  /** Pending, Approved or Cancel */
+  status: string;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface CoinOtpsTable {
+  id: string;
+  sender_id: string;
+  receiver_id: string;
+  amount_paise: number;
+  /** The code, bound to sender, receiver and amount, hashed; never kept in clear. */
+  code_hash: string;
+  /** live, used or void */
+  state: string;
+  tries: Generated<number>;
+  created_at: number;
+  expires_at: number;
 }
 
 export interface Database {
@@ -237,6 +274,8 @@ export interface Database {
   order_events: OrderEventsTable;
   gateway_payments: GatewayPaymentsTable;
   coin_ledger: CoinLedgerTable;
+  coin_payins: CoinPayinsTable;
+  coin_otps: CoinOtpsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -3,6 +3,7 @@ import { fromServerDate } from '../lib/dates';
 import { hashPassword } from '../lib/passwords';
 import { newId } from '../lib/tokens';
 import { seedCatalogue } from './demoCatalogue';
+import { seedCoin } from './demoCoin';
 import { seedOrders } from './demoOrders';
 
 /** The demo network: a top member and a few levels of downline, each listing its sponsor. */
@@ -52,7 +53,8 @@ export async function seedDemo(db: Db, password: string, now: number): Promise<b
   const catalogue = await seedCatalogue(db, now);
   const members = await seedMembers(db, password, now);
   const orders = await seedOrders(db, now);
-  return catalogue || members || orders;
+  const coin = await seedCoin(db);
+  return catalogue || members || orders || coin;
 }
 
 async function seedMembers(db: Db, password: string, now: number): Promise<boolean> {

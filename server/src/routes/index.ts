@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import addresses from './addresses';
 import auth from './auth';
 import cart from './cart';
+import coin from './coin';
 import gateway from './gateway';
 import orders from './orders';
 import places from './places';
@@ -9,4 +10,4 @@ import push from './push';
 import shop from './shop';
 
 /** Every area of the member API, each mounted under /userapi/. A new area is one more line. */
-export const API_ROUTES: FastifyPluginAsync[] = [auth, push, shop, cart, places, addresses, orders, gateway];
+export const API_ROUTES: FastifyPluginAsync[] = [auth, push, shop, cart, places, addresses, orders, gateway, coin];
