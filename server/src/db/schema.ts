@@ -22,6 +22,10 @@ export interface MembersTable {
   sponsor_ref: string | null;
   joined_at: number;
   updated_at: number;
+  /** The franchise kind's key once the member got a PIN; null for a member without one. */
+  franchise: Generated<string | null>;
+  /** When the PIN made the member a franchisee. */
+  franchise_at: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -255,6 +259,106 @@ export interface CoinOtpsTable {
   expires_at: number;
 }
 
+// The wallet, withdrawals, income reports, money settings and PINs.
+
+export interface WalletsTable {
+  member_id: string;
+  /** Never below 0: every debit is a conditional update, and a check constraint backs it. */
+  balance_paise: Generated<number>;
+  updated_at: number;
+}
+
+export interface WalletLedgerTable {
+  id: string;
+  member_id: string;
+  /** Signed paise: credits above 0, debits below. */
+  amount_paise: number;
+  kind: string;
+  note: Generated<string>;
+  /** The withdrawal or income row the entry belongs to; empty for none. */
+  ref: Generated<string>;
+  created_at: number;
+}
+
+export interface WithdrawalsTable {
+  id: string;
+  member_id: string;
+  amount_paise: number;
+  cut_paise: Generated<number>;
+  receive_paise: number;
+  account: string;
+  /** Pending, Approved or Cancel. */
+  status: string;
+  /** "YYYY-MM-DD" in Indian time: one request per member and day. */
+  day: string;
+  paid_from: Generated<string>;
+  txn: Generated<string>;
+  notes: Generated<string>;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface IncomeRowsTable {
+  id: string;
+  member_id: string;
+  type: string;
+  day: string;
+  session: Generated<string>;
+  week: Generated<string>;
+  gross_paise: number;
+  admin_paise: Generated<number>;
+  online_paise: Generated<number>;
+  net_paise: number;
+  /** JSON of the type's details, money in paise. */
+  details: Generated<string>;
+  created_at: number;
+}
+
+export interface CompanySettingsTable {
+  key: string;
+  value: string;
+  updated_at: number;
+}
+
+export interface PinLotsTable {
+  id: string;
+  owner_id: string;
+  count: number;
+  amount_paise: number;
+  created_at: number;
+}
+
+export interface PinsTable {
+  id: string;
+  code: string;
+  /** privilege or franchise. */
+  kind: string;
+  /** The franchise kind the receiver becomes. */
+  franchise: string;
+  owner_id: string;
+  lot_id: string | null;
+  used_by: string | null;
+  used_at: number | null;
+  order_id: string | null;
+  created_at: number;
+}
+
+export interface PinProductsTable {
+  pin_id: string;
+  product_id: number;
+}
+
+export interface BankDetailsTable {
+  member_id: string;
+  bank_name: Generated<string>;
+  account_no: string;
+  ifsc: string;
+  holder_name: string;
+  /** waiting, approved or locked. */
+  status: string;
+  updated_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -276,6 +380,15 @@ export interface Database {
   coin_ledger: CoinLedgerTable;
   coin_payins: CoinPayinsTable;
   coin_otps: CoinOtpsTable;
+  wallets: WalletsTable;
+  wallet_ledger: WalletLedgerTable;
+  withdrawals: WithdrawalsTable;
+  income_rows: IncomeRowsTable;
+  company_settings: CompanySettingsTable;
+  pin_lots: PinLotsTable;
+  pins: PinsTable;
+  pin_products: PinProductsTable;
+  bank_details: BankDetailsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

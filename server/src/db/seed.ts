@@ -4,6 +4,7 @@ import { hashPassword } from '../lib/passwords';
 import { newId } from '../lib/tokens';
 import { seedCatalogue } from './demoCatalogue';
 import { seedCoin } from './demoCoin';
+import { seedMoney } from './demoMoney';
 import { seedOrders } from './demoOrders';
 
 /** The demo network: a top member and a few levels of downline, each listing its sponsor. */
@@ -53,8 +54,9 @@ export async function seedDemo(db: Db, password: string, now: number): Promise<b
   const catalogue = await seedCatalogue(db, now);
   const members = await seedMembers(db, password, now);
   const orders = await seedOrders(db, now);
+  const money = await seedMoney(db, now);
   const coin = await seedCoin(db);
-  return catalogue || members || orders || coin;
+  return catalogue || members || orders || money || coin;
 }
 
 async function seedMembers(db: Db, password: string, now: number): Promise<boolean> {

@@ -4,10 +4,22 @@ import auth from './auth';
 import cart from './cart';
 import coin from './coin';
 import gateway from './gateway';
+import money from './money';
 import orders from './orders';
 import places from './places';
 import push from './push';
 import shop from './shop';
 
 /** Every area of the member API, each mounted under /userapi/. A new area is one more line. */
-export const API_ROUTES: FastifyPluginAsync[] = [auth, push, shop, cart, places, addresses, orders, gateway, coin];
+export const API_ROUTES: FastifyPluginAsync[] = [
+  auth,
+  push,
+  shop,
+  cart,
+  places,
+  addresses,
+  orders,
+  gateway,
+  money,
+  coin,
+];

@@ -3,6 +3,9 @@ import * as m0001 from './0001_members';
 import * as m0002 from './0002_shop';
 import * as m0003 from './0003_places';
 import * as m0004 from './0004_orders';
+import * as m0007 from './0007_money';
+import * as m0007a from './0007a_member_franchise';
+import * as m0007b from './0007b_bank_details';
 import * as m0012 from './0012_coin';
 
 // Listed by hand rather than read from the folder, so the same list works under
@@ -12,5 +15,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0002_shop': m0002,
   '0003_places': m0003,
   '0004_orders': m0004,
+  '0007_money': m0007,
+  '0007a_member_franchise': m0007a,
+  '0007b_bank_details': m0007b,
   '0012_coin': m0012,
 };
