@@ -245,6 +245,43 @@ export interface CoinPayinsTable {
   decided_at: number | null;
 }
 
+export interface BcmEntriesTable {
+  id: string;
+  member_id: string;
+  nth: number;
+  created_at: number;
+}
+
+export interface BcmGroupsTable {
+  id: string;
+  owner_id: string;
+  level: number;
+  amount_paise: number;
+  created_at: number;
+}
+
+export interface BcmSlotsTable {
+  /** A member above the buyer in the sponsor line. */
+  owner_id: string;
+  entry_id: string;
+  /** How far below the owner the buyer stands: 1 for a direct. */
+  level: number;
+  created_at: number;
+  group_id: string | null;
+}
+
+export interface BcmIncomesTable {
+  id: string;
+  owner_id: string;
+  /** direct or group */
+  type: string;
+  level: number | null;
+  group_id: string | null;
+  entry_id: string | null;
+  amount_paise: number;
+  created_at: number;
+}
+
 export interface CoinOtpsTable {
   id: string;
   sender_id: string;
@@ -380,6 +417,10 @@ export interface Database {
   coin_ledger: CoinLedgerTable;
   coin_payins: CoinPayinsTable;
   coin_otps: CoinOtpsTable;
+  bcm_entries: BcmEntriesTable;
+  bcm_groups: BcmGroupsTable;
+  bcm_slots: BcmSlotsTable;
+  bcm_incomes: BcmIncomesTable;
   wallets: WalletsTable;
   wallet_ledger: WalletLedgerTable;
   withdrawals: WithdrawalsTable;

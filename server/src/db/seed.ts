@@ -2,6 +2,7 @@ import type { Db } from '.';
 import { fromServerDate } from '../lib/dates';
 import { hashPassword } from '../lib/passwords';
 import { newId } from '../lib/tokens';
+import { seedBcm } from './demoBcm';
 import { seedCatalogue } from './demoCatalogue';
 import { seedCoin } from './demoCoin';
 import { seedMoney } from './demoMoney';
@@ -56,7 +57,8 @@ export async function seedDemo(db: Db, password: string, now: number): Promise<b
   const orders = await seedOrders(db, now);
   const money = await seedMoney(db, now);
   const coin = await seedCoin(db);
-  return catalogue || members || orders || money || coin;
+  const bcm = await seedBcm(db);
+  return catalogue || members || orders || money || coin || bcm;
 }
 
 async function seedMembers(db: Db, password: string, now: number): Promise<boolean> {

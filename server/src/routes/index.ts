@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import addresses from './addresses';
 import auth from './auth';
+import bcm from './bcm';
 import cart from './cart';
 import coin from './coin';
 import gateway from './gateway';
@@ -22,4 +23,5 @@ export const API_ROUTES: FastifyPluginAsync[] = [
   gateway,
   money,
   coin,
+  bcm,
 ];

@@ -7,6 +7,7 @@ import * as m0007 from './0007_money';
 import * as m0007a from './0007a_member_franchise';
 import * as m0007b from './0007b_bank_details';
 import * as m0012 from './0012_coin';
+import * as m0012b from './0012b_bcm';
 
 // Listed by hand rather than read from the folder, so the same list works under
 // tsx, jest and a bundled build. Names sort in the order they must run.
@@ -19,4 +20,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0007a_member_franchise': m0007a,
   '0007b_bank_details': m0007b,
   '0012_coin': m0012,
+  '0012b_bcm': m0012b,
 };
