@@ -23,7 +23,7 @@ describe('bcm', () => {
     expect(one).toEqual(expect.objectContaining({ level: 1, ready: 1, submitted: 1 }));
     expect(one.waiting.map((w: { date: string }) => w.date)).toEqual([...one.waiting.map((w: { date: string }) => w.date)].sort());
     expect(two).toEqual(expect.objectContaining({ ready: 0, submitted: 0 }));
-    expect(two.waiting.map((w: { uniqid: string; nth: number }) => `${w.uniqid}#${w.nth}`)).toEqual(['K200000004#1', 'K200000005#1', 'K200000006#1', 'K200000004#2']);
+    expect(two.waiting.map((w: { uniqid: string; nth: number }) => `${w.uniqid}#${w.nth}`)).toEqual(['K200000005#1', 'K200000006#1', 'K200000004#1', 'K200000004#2']);
     expect(three.waiting).toHaveLength(1);
     const group = body.history.find((h: { type: string }) => h.type !== 'direct');
     expect(group.members).toHaveLength(BCM_RULES.groupSize);
