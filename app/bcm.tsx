@@ -88,7 +88,7 @@ function Club({ d, result, onClear, onSubmit }: { d: BcmAnswer; result: Result; 
             ] as const
           ).map(([label, n]) => (
             <View key={label} style={styles.box}>
-              <Text style={styles.boxNumber} testID={`bcm-${label.toLowerCase()}`}>
+              <Text style={styles.boxNumber} testID={`bcm-count-${label.toLowerCase()}`}>
                 {n}
               </Text>
               <Text style={styles.boxLabel}>{label}</Text>
