@@ -3,6 +3,7 @@ import { fromServerDate } from '../lib/dates';
 import { hashPassword } from '../lib/passwords';
 import { newId } from '../lib/tokens';
 import { seedCatalogue } from './demoCatalogue';
+import { seedNetwork } from './demoNetwork';
 import { seedOrders } from './demoOrders';
 
 /** The demo network: a top member and a few levels of downline, each listing its sponsor. */
@@ -52,7 +53,8 @@ export async function seedDemo(db: Db, password: string, now: number): Promise<b
   const catalogue = await seedCatalogue(db, now);
   const members = await seedMembers(db, password, now);
   const orders = await seedOrders(db, now);
-  return catalogue || members || orders;
+  const network = await seedNetwork(db, password, now);
+  return catalogue || members || orders || network;
 }
 
 async function seedMembers(db: Db, password: string, now: number): Promise<boolean> {
