@@ -96,3 +96,6 @@ export type UpdateDevice = {
   /** The identity of the installed app; null when the platform cannot tell. */
   ownIdentity(): Promise<PackageIdentity | null>;
 };
+
+/** A screen takes the hardware back button while shown; true from the handler means handled. */
+export type HardwareBack = (onBack: () => boolean) => void;

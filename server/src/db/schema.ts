@@ -26,6 +26,41 @@ export interface MembersTable {
   franchise: Generated<string | null>;
   /** When the PIN made the member a franchisee. */
   franchise_at: Generated<number | null>;
+  /** The member's own I.V from paid orders, in hundredths. */
+  sc100: Generated<number>;
+}
+
+/** A member's place in the binary tree and the kept totals of its two sides (see lib/network.ts). */
+export interface TreeNodesTable {
+  member_id: string;
+  /** Sides from the top of the tree: "" the top, "L", "LR" … */
+  path: string;
+  placed_at: number;
+  /** members.id at the far end of each side; null while that side is empty. */
+  left_end: string | null;
+  right_end: string | null;
+  left_count: Generated<number>;
+  right_count: Generated<number>;
+  left_franchise: Generated<number>;
+  right_franchise: Generated<number>;
+  left_fr_today: Generated<number>;
+  right_fr_today: Generated<number>;
+  /** I.V columns are hundredths. */
+  left_iv100: Generated<number>;
+  right_iv100: Generated<number>;
+  left_sun100: Generated<number>;
+  left_moon100: Generated<number>;
+  right_sun100: Generated<number>;
+  right_moon100: Generated<number>;
+  /** The Indian day the today columns count; other days read as 0. */
+  day_key: Generated<string>;
+}
+
+export interface FranchiseKindsTable {
+  key: string;
+  name: string;
+  color: string;
+  position: number;
 }
 
 export interface SessionsTable {
@@ -430,6 +465,8 @@ export interface Database {
   pins: PinsTable;
   pin_products: PinProductsTable;
   bank_details: BankDetailsTable;
+  franchise_kinds: FranchiseKindsTable;
+  tree_nodes: TreeNodesTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -6,6 +6,7 @@ import { seedBcm } from './demoBcm';
 import { seedCatalogue } from './demoCatalogue';
 import { seedCoin } from './demoCoin';
 import { seedMoney } from './demoMoney';
+import { seedNetwork } from './demoNetwork';
 import { seedOrders } from './demoOrders';
 
 /** The demo network: a top member and a few levels of downline, each listing its sponsor. */
@@ -54,11 +55,12 @@ const DEMO_MEMBERS = [
 export async function seedDemo(db: Db, password: string, now: number): Promise<boolean> {
   const catalogue = await seedCatalogue(db, now);
   const members = await seedMembers(db, password, now);
+  const network = await seedNetwork(db, password, now);
   const orders = await seedOrders(db, now);
   const money = await seedMoney(db, now);
   const coin = await seedCoin(db);
   const bcm = await seedBcm(db);
-  return catalogue || members || orders || money || coin || bcm;
+  return catalogue || members || network || orders || money || coin || bcm;
 }
 
 async function seedMembers(db: Db, password: string, now: number): Promise<boolean> {

@@ -5,6 +5,7 @@ import { deliveryPaise } from './cart';
 import { productQuery, SINGLE_UNIT_TYPE, unitPricePaise } from './catalogue';
 import { serverDate } from './dates';
 import { HttpError } from './errors';
+import { addOrderIv } from './network';
 import { newId, newToken } from './tokens';
 
 export const STATUS = { placed: 0, confirmed: 1, cancelled: 2, onTheWay: 3, delivered: 4 } as const;
@@ -179,6 +180,7 @@ export async function placeFromCart(db: Db, input: PlaceInput): Promise<Placed> 
       .insertInto('order_events')
       .values(events.map((e) => ({ id: newId(), order_id: id, status: e.status, note: e.note, created_at: now })))
       .execute();
+    if (paidAtOnce) await addOrderIv(trx, id, now);
     await trx.deleteFrom('cart_items').where('member_id', '=', memberId).execute();
     return { id, orderNo, status, totalPaise: total };
   });

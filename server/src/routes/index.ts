@@ -6,6 +6,7 @@ import cart from './cart';
 import coin from './coin';
 import gateway from './gateway';
 import money from './money';
+import network from './network';
 import orders from './orders';
 import places from './places';
 import push from './push';
@@ -21,6 +22,7 @@ export const API_ROUTES: FastifyPluginAsync[] = [
   addresses,
   orders,
   gateway,
+  network,
   money,
   coin,
   bcm,

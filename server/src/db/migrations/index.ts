@@ -3,8 +3,8 @@ import * as m0001 from './0001_members';
 import * as m0002 from './0002_shop';
 import * as m0003 from './0003_places';
 import * as m0004 from './0004_orders';
+import * as m0006 from './0006_network';
 import * as m0007 from './0007_money';
-import * as m0007a from './0007a_member_franchise';
 import * as m0007b from './0007b_bank_details';
 import * as m0012 from './0012_coin';
 import * as m0012b from './0012b_bcm';
@@ -16,8 +16,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0002_shop': m0002,
   '0003_places': m0003,
   '0004_orders': m0004,
+  '0006_network': m0006,
   '0007_money': m0007,
-  '0007a_member_franchise': m0007a,
   '0007b_bank_details': m0007b,
   '0012_coin': m0012,
   '0012b_bcm': m0012b,
