@@ -5,6 +5,7 @@ import bcm from './bcm';
 import cart from './cart';
 import coin from './coin';
 import gateway from './gateway';
+import home from './home';
 import money from './money';
 import network from './network';
 import orders from './orders';
@@ -26,4 +27,5 @@ export const API_ROUTES: FastifyPluginAsync[] = [
   money,
   coin,
   bcm,
+  home,
 ];
