@@ -143,7 +143,9 @@ function HomeScreen() {
           {coin !== null ? (
             <Pressable style={styles.coinRow} onPress={to('/coin')} accessibilityRole="button" testID="home-coin">
               <Ionicons name="logo-bitcoin" size={15} color={C.gold} />
-              <Text style={styles.coinText}>{'Orvane Coin ' + coin}</Text>
+              <Text style={styles.coinText} testID="home-coin-text">
+                {'Orvane Coin ' + coin}
+              </Text>
             </Pressable>
           ) : null}
           <Text style={styles.walletHint}>Withdraw · Orvane Coin · PINs ›</Text>

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { readdir, readFile } from 'node:fs/promises';
+import { Buffer } from 'node:buffer';
 import { after, before, test } from 'node:test';
 
 import { BASE, OUTBOX, apiLogin, launch, newPhone } from '../harness.mjs';
