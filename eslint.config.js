@@ -13,6 +13,7 @@ const deviceOnly = [
   'expo-image-picker',
   'react-native-webview',
   '@react-native-async-storage/async-storage',
+  '@react-native-community/datetimepicker',
 ].map((name) => ({ name, message: 'Use the adapter in src/platform/ instead.' }));
 
 module.exports = defineConfig([

@@ -55,6 +55,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     HOST: '127.0.0.1',
     SQLITE_FILE: join(work, 'e2e.db'),
     OUTBOX_DIR: outbox,
+    PUSH_OUTBOX_DIR: join(work, 'push-outbox'),
     WEB_DIR: join(root, 'dist'),
     DATABASE_URL: '',
   },

@@ -8,6 +8,8 @@ import { seedDemo } from './db/seed';
 import { HttpError } from './lib/errors';
 import type { Mailer } from './lib/mail';
 import { makeSmsSender, type SmsSender } from './lib/sms';
+import { takeQueued } from './lib/notify';
+import { deliverPushes, type PushSender } from './lib/pushNotices';
 import { fieldErrors, INVALID_INPUT, validatorCompiler } from './lib/validation';
 import { API_ROUTES } from './routes';
 import apkSite from './site/apk';
@@ -30,6 +32,8 @@ declare module 'fastify' {
     publicUrl: string;
     /** Where payment photos that members send are kept. */
     uploadsDir: string;
+    /** Sends the push notices of queued notifications now; the app also does it after each request that added one. */
+    deliverPushes: () => Promise<number>;
   }
 }
 
@@ -39,6 +43,8 @@ export interface AppOptions {
   mailer: Mailer;
   /** Text messages; by default written to data/outbox/sms. */
   sms?: SmsSender;
+  /** Where push notices of new notifications go; without one they stay queued. */
+  pushSender?: PushSender;
   /** When set, an empty database gets the demo network with this password. */
   demoPassword?: string;
   /** The app's web build, served at / with index.html for every other page path. */
@@ -67,6 +73,21 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('publicUrl', (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''));
   app.decorate('uploadsDir', path.resolve(options.uploadsDir ?? 'data/uploads'));
   app.setValidatorCompiler(validatorCompiler);
+
+  // One delivery at a time, and close waits for it, so no notice is cut off half sent.
+  let delivering: Promise<number> = Promise.resolve(0);
+  app.decorate('deliverPushes', () => {
+    const sender = options.pushSender;
+    if (!sender) return Promise.resolve(0);
+    delivering = delivering.catch(() => 0).then(() => deliverPushes(db, sender));
+    return delivering;
+  });
+  // After the answer has gone: the transaction that added the row has committed by then.
+  app.addHook('onResponse', async (request) => {
+    if (!takeQueued()) return;
+    app.deliverPushes().catch((error: unknown) => request.log.error({ err: error }, 'push delivery failed'));
+  });
+  app.addHook('onClose', () => delivering.catch(() => 0).then(() => undefined));
   // One payment photo per order form, and a few text fields beside it.
   app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
 

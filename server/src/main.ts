@@ -4,6 +4,7 @@ import { buildApp } from './app';
 import type { DbSettings } from './db';
 import { makeMailer } from './lib/mail';
 import { makeSmsSender } from './lib/sms';
+import { makePushSender } from './lib/pushNotices';
 
 // Relative paths in settings are read from the server folder, wherever the process starts.
 const SERVER_DIR = path.resolve(__dirname, '..');
@@ -22,12 +23,18 @@ const mailer = makeMailer({
   outboxDir: fromServer(env.OUTBOX_DIR || 'data/outbox'),
   from: env.MAIL_FROM || 'Orvane Tradella <no-reply@orvane.test>',
 });
+const pushSender = makePushSender({
+  expo: env.PUSH_SEND === 'expo',
+  accessToken: env.EXPO_ACCESS_TOKEN || undefined,
+  outboxDir: fromServer(env.PUSH_OUTBOX_DIR || 'data/push-outbox'),
+});
 
 async function main(): Promise<void> {
   const app = buildApp({
     db,
     mailer,
     sms: makeSmsSender({ outboxDir: path.join(fromServer(env.OUTBOX_DIR || 'data/outbox'), 'sms') }),
+    pushSender,
     demoPassword,
     webDir: fs.existsSync(path.join(webDir, 'index.html')) ? webDir : undefined,
     apkDir: fromServer(env.APK_DIR || 'data/user-apk'),
@@ -53,6 +60,7 @@ async function main(): Promise<void> {
   console.log(`Orvane Tradella server on http://localhost:${port} (API at /userapi/)`);
   console.log(`Database: ${where}`);
   console.log(`Mail: ${env.SMTP_URL ? `SMTP ${mailer.target}` : `outbox folder ${mailer.target}`}`);
+  console.log(`Push notices: ${env.PUSH_SEND === 'expo' ? pushSender.target : `outbox folder ${pushSender.target}`}`);
   console.log(fs.existsSync(path.join(webDir, 'index.html')) ? `Web app: ${webDir}` : `No web build in ${webDir}: API only`);
   console.log(`Demo sign-in: User ID K200000001 (or demo@orvane.test), password ${demoPassword}`);
 }

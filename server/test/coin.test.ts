@@ -22,6 +22,7 @@ afterEach(async () => {
   await t.db.deleteFrom('coin_ledger').where('member_id', 'in', mine).execute();
   await t.db.deleteFrom('coin_otps').where('sender_id', 'in', mine).execute();
   await t.db.deleteFrom('coin_payins').where('member_id', 'in', mine).execute();
+  await t.db.deleteFrom('notifications').where('member_id', 'in', mine).execute();
   // Each test starts well past any resend wait of the one before.
   t.clock.advance(10 * 60_000);
 });
@@ -176,6 +177,8 @@ describe('coin_otp and coin_send', () => {
     expect(await balance('K200000006')).toBe(250_00);
     const received = (await t.get('coin', fathima)).body.received;
     expect(received).toEqual([expect.objectContaining({ uniqid: 'K200000005', name: 'Joseph Mathew', amount: 250 })]);
+    const notes = (await t.get('notifications', fathima)).body.rows.filter((r: { title: string }) => r.title === 'Orvane Coin received');
+    expect(notes).toEqual([expect.objectContaining({ kind: 'coin', link: '/coin', text: expect.stringContaining('₹250.00') })]);
     // A used code is worded as expired, so the form goes back for a new one.
     expect((await send(code, '250')).body.msg).toMatch(/expired/i);
   });

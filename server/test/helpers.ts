@@ -8,6 +8,7 @@ import { buildApp } from '../src/app';
 import { openDb, type Db } from '../src/db';
 import { makeMailer, readOutbox } from '../src/lib/mail';
 import { makeSmsSender } from '../src/lib/sms';
+import { makePushSender, readPushOutbox } from '../src/lib/pushNotices';
 
 export const DEMO_PASSWORD = 'Demo@1234';
 export const DEMO_ID = 'K200000001';
@@ -62,11 +63,14 @@ export async function makeApp(options: MakeAppOptions = {}) {
   const { db, drop } = await freshDb();
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'));
   const outboxDir = path.join(tmp, 'outbox');
+  const pushOutboxDir = path.join(tmp, 'push-outbox');
   let time = START;
   const app = buildApp({
     db,
     mailer: makeMailer({ outboxDir, from: 'test@orvane.test' }),
     sms: makeSmsSender({ outboxDir: path.join(outboxDir, 'sms') }),
+    // Push notices never leave the machine in tests: they land in a folder of their own.
+    pushSender: makePushSender({ expo: false, outboxDir: pushOutboxDir }),
     demoPassword: options.seed === false ? undefined : DEMO_PASSWORD,
     webDir: options.webDir,
     publicUrl: 'https://orvane.test',
@@ -110,6 +114,11 @@ export async function makeApp(options: MakeAppOptions = {}) {
     app,
     db,
     outbox,
+    /** The push notices sent so far, after waiting for any delivery under way. */
+    async pushes() {
+      await app.deliverPushes();
+      return readPushOutbox(pushOutboxDir);
+    },
     uploadsDir: path.join(tmp, 'uploads'),
     clock: {
       now: () => time,

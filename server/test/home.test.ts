@@ -9,9 +9,9 @@ afterAll(() => t.close());
 describe('home', () => {
   it('sums up what the wallet, coin, income and BCM screens answer', async () => {
     const demo = await t.login();
-    const [home, wallet, coin, bcm, payout, binary] = await Promise.all(
-      ['home', 'wallet', 'coin', 'bcm', 'income?type=payout', 'income?type=binary'].map((e) => t.get(e, demo)),
-    );
+    const [home, wallet, coin, bcm, payout, binary] = await Promise.all([
+      t.get('home', demo), t.get('wallet', demo), t.get('coin', demo), t.get('bcm', demo), t.get('income?type=payout', demo), t.get('income?type=binary', demo),
+    ]);
     expect(home.status).toBe(200);
     const h = home.body;
     expect(h.member).toEqual(expect.objectContaining({ uniqid: 'K200000001', bcm: 1 }));

@@ -1,5 +1,6 @@
 import { setMoneySetting } from '../src/lib/companySettings';
-import { credit, walletBalance } from '../src/lib/wallet';
+import { addIncome } from '../src/lib/income';
+import { credit, debit, walletBalance, WALLET_SHORT } from '../src/lib/wallet';
 import { PIN_CHECK_LIMIT } from '../src/routes/money';
 import { DEMO_ID, makeApp, type TestApp } from './helpers';
 
@@ -25,6 +26,44 @@ const fund = (uniqid: string, rupees: number) =>
   t.db.transaction().execute((trx) => credit(trx, ids.get(uniqid)!, rupees * 100, { kind: 'test', now: t.clock.now() }));
 const balanceOf = async (uniqid: string) => (await walletBalance(t.db, ids.get(uniqid)!)) / 100;
 const withdraw = (amount: unknown, token = riyas) => t.post('withdraw', { amount }, token);
+
+describe('ledger functions', () => {
+  const anjali = () => ids.get('K200000004')!;
+  const ledger = () => t.db.selectFrom('wallet_ledger').select(['amount_paise', 'kind']).where('member_id', '=', anjali()).orderBy('created_at').execute();
+  afterEach(async () => {
+    await t.db.deleteFrom('wallet_ledger').where('member_id', '=', anjali()).execute();
+    await t.db.deleteFrom('income_rows').where('member_id', '=', anjali()).execute();
+    await t.db.deleteFrom('wallets').where('member_id', '=', anjali()).execute();
+  });
+
+  it('a debit below zero is refused whole: no balance change, no ledger row, and the caller\'s other writes roll back too', async () => {
+    const now = t.clock.now();
+    await t.db.transaction().execute((trx) => credit(trx, anjali(), 1000, { kind: 'test', now }));
+    await expect(
+      t.db.transaction().execute(async (trx) => {
+        await credit(trx, anjali(), 500, { kind: 'bonus', now });
+        await debit(trx, anjali(), 1501, { kind: 'spend', now });
+      }),
+    ).rejects.toMatchObject({ statusCode: 409, message: WALLET_SHORT });
+    expect(await walletBalance(t.db, anjali())).toBe(1000);
+    expect(await ledger()).toEqual([{ amount_paise: 1000, kind: 'test' }]);
+  });
+
+  it.each([0, -5, 1.5, Number.NaN])('refuses %p paise', async (paise) => {
+    await expect(t.db.transaction().execute((trx) => credit(trx, anjali(), paise, { kind: 'x', now: 0 }))).rejects.toThrow(RangeError);
+    await expect(t.db.transaction().execute((trx) => debit(trx, anjali(), paise, { kind: 'x', now: 0 }))).rejects.toThrow(RangeError);
+  });
+
+  it('a payout income pays its net into the wallet; a kind of income only records it', async () => {
+    const base = { memberId: anjali(), day: '2025-01-10', grossPaise: 10000, adminPaise: 500, onlinePaise: 1000, now: t.clock.now() };
+    await t.db.transaction().execute(async (trx) => {
+      await addIncome(trx, { ...base, type: 'binary' });
+      await addIncome(trx, { ...base, type: 'payout' });
+    });
+    expect(await ledger()).toEqual([{ amount_paise: 8500, kind: 'payout' }]);
+    expect((await t.get('income?type=binary', await t.login('K200000004'))).body.total).toEqual({ net: 85, gross: 100, admin: 5, online: 10 });
+  });
+});
 
 describe('wallet', () => {
   it('shows the demo member balance, coin, the pending request, the decided history, the rules and the masked bank', async () => {
@@ -165,8 +204,8 @@ describe('pins', () => {
   it.each([
     { type: 'unused', count: 2, give: true },
     { type: 'used', count: 1, give: false },
-    { type: 'f_unused', count: 3, give: true },
-    { type: 'f_used', count: 2, give: false },
+    { type: 'f_unused', count: 4, give: true },
+    { type: 'f_used', count: 1, give: false },
   ])('lists the $type PINs', async ({ type, count, give }) => {
     const rows = await pinsOf(type);
     expect(rows).toHaveLength(count);
@@ -190,15 +229,15 @@ describe('pins', () => {
 
   describe('pin_check', () => {
     it('finds a member of the downline without a PIN and masks the phone number', async () => {
-      const { status, body } = await t.get('pin_check?uniqid=k200000005', demo);
+      const { status, body } = await t.get('pin_check?uniqid=k200000017', demo);
       expect(status).toBe(200);
-      expect(body).toEqual({ ok: true, uniqid: 'K200000005', name: 'Joseph Mathew', phone: '94******89' });
-      expect(JSON.stringify(body)).not.toContain('9496056789');
+      expect(body).toEqual({ ok: true, uniqid: 'K200000017', name: 'Bindu Thomas', phone: '96******86' });
+      expect(JSON.stringify(body)).not.toContain('9659693086');
     });
 
     it.each([
-      { name: 'a member who already has a PIN', uniqid: 'K200000002', token: () => demo },
-      { name: 'a member outside the caller\'s downline', uniqid: 'K200000006', token: () => lakshmi },
+      { name: 'a member who already has a PIN', uniqid: 'K200000004', token: () => demo },
+      { name: 'a member outside the caller\'s downline', uniqid: 'K200000123', token: () => lakshmi },
       { name: 'the caller', uniqid: 'K200000003', token: () => riyas },
       { name: 'an unknown ID', uniqid: 'K299999999', token: () => demo },
       { name: 'a NUL character', uniqid: 'K2000\u00000005', token: () => demo },
@@ -215,7 +254,7 @@ describe('pins', () => {
       expect(answers.slice(0, PIN_CHECK_LIMIT.max)).not.toContain(429);
       expect(answers[PIN_CHECK_LIMIT.max]).toBe(429);
       t.clock.advance(PIN_CHECK_LIMIT.windowMs);
-      expect((await t.get('pin_check?uniqid=K200000007', prober)).status).toBe(200);
+      expect((await t.get('pin_check?uniqid=K200000080', prober)).status).toBe(200);
     });
   });
 
@@ -226,24 +265,26 @@ describe('pins', () => {
       const pin = (await pinsOf('unused')).find((p: { products: unknown[] }) => p.products.length === 1);
       const product = pin.products[0].id;
       const stock = (await t.db.selectFrom('products').select('stock').where('id', '=', product).executeTakeFirstOrThrow()).stock;
-      const res = await give({ pin: pin.pin, uniqid: 'K200000005', product: String(product) });
-      expect(res).toMatchObject({ status: 200, body: { ok: true, msg: expect.stringContaining('Joseph Mathew'), orderno: expect.stringMatching(/^OT/) } });
+      const res = await give({ pin: pin.pin, uniqid: 'K200000017', product: String(product) });
+      expect(res).toMatchObject({ status: 200, body: { ok: true, msg: expect.stringContaining('Bindu Thomas'), orderno: expect.stringMatching(/^OT/) } });
       expect((await pinsOf('unused')).map((p: { pin: string }) => p.pin)).not.toContain(pin.pin);
-      expect((await pinsOf('used'))[0]).toMatchObject({ pin: pin.pin, user: { uniqid: 'K200000005' }, orderno: res.body.orderno, product: expect.any(String) });
-      const member = await t.db.selectFrom('members').select(['franchise', 'franchise_at']).where('uniqid', '=', 'K200000005').executeTakeFirstOrThrow();
+      expect((await pinsOf('used'))[0]).toMatchObject({ pin: pin.pin, user: { uniqid: 'K200000017' }, orderno: res.body.orderno, product: expect.any(String) });
+      const member = await t.db.selectFrom('members').select(['franchise', 'franchise_at']).where('uniqid', '=', 'K200000017').executeTakeFirstOrThrow();
       expect(member).toEqual({ franchise: 'micro', franchise_at: t.clock.now() });
       const order = await t.db.selectFrom('orders').select(['status', 'method', 'member_id']).where('order_no', '=', res.body.orderno).executeTakeFirstOrThrow();
-      expect(order).toEqual({ status: 1, method: 'pin', member_id: ids.get('K200000005') });
+      expect(order).toEqual({ status: 1, method: 'pin', member_id: ids.get('K200000017') });
       expect((await t.db.selectFrom('products').select('stock').where('id', '=', product).executeTakeFirstOrThrow()).stock).toBe(stock - 1);
+      const receiverOrders = (await t.get('orders', await t.login('K200000017'))).body.rows;
+      expect(receiverOrders).toEqual([expect.objectContaining({ orderno: res.body.orderno, payment: 'PIN', status: 1 })]);
 
-      expect(await give({ pin: pin.pin, uniqid: 'K200000006', product })).toMatchObject({ status: 409, body: { msg: 'This PIN is already used' } });
+      expect(await give({ pin: pin.pin, uniqid: 'K200000123', product })).toMatchObject({ status: 409, body: { msg: 'This PIN is already used' } });
     });
 
     it('refuses another member\'s PIN as a missing one, a product the PIN does not carry, and a receiver with a PIN', async () => {
       const pin = (await pinsOf('f_unused'))[0];
-      expect(await give({ pin: pin.pin, uniqid: 'K200000007', product: pin.products[0].id }, lakshmi)).toMatchObject({ status: 404, body: { msg: 'PIN not found' } });
+      expect(await give({ pin: pin.pin, uniqid: 'K200000080', product: pin.products[0].id }, lakshmi)).toMatchObject({ status: 404, body: { msg: 'PIN not found' } });
       const other = await t.db.selectFrom('products').select('id').where('id', 'not in', pin.products.map((p: { id: number }) => p.id)).executeTakeFirstOrThrow();
-      expect(await give({ pin: pin.pin, uniqid: 'K200000007', product: other.id })).toMatchObject({ status: 400, body: { errors: { product: expect.any(String) } } });
+      expect(await give({ pin: pin.pin, uniqid: 'K200000080', product: other.id })).toMatchObject({ status: 400, body: { errors: { product: expect.any(String) } } });
       expect(await give({ pin: pin.pin, uniqid: 'K200000004', product: pin.products[0].id })).toMatchObject({ status: 409, body: { msg: 'Not found, or this member already has a pin' } });
       expect((await pinsOf('f_unused')).map((p: { pin: string }) => p.pin)).toContain(pin.pin);
     });
@@ -251,11 +292,11 @@ describe('pins', () => {
     it('gives one PIN at most once when two gives race, and one receiver at most one PIN', async () => {
       const [a, b] = await pinsOf('f_unused');
       const same = await Promise.all([
-        give({ pin: a.pin, uniqid: 'K200000006', product: a.products[0].id }),
-        give({ pin: a.pin, uniqid: 'K200000007', product: a.products[0].id }),
+        give({ pin: a.pin, uniqid: 'K200000123', product: a.products[0].id }),
+        give({ pin: a.pin, uniqid: 'K200000080', product: a.products[0].id }),
       ]);
       expect(same.map((r) => r.status).sort()).toEqual([200, 409]);
-      const left = same[0]!.status === 200 ? 'K200000007' : 'K200000006';
+      const left = same[0]!.status === 200 ? 'K200000080' : 'K200000123';
       const one = await Promise.all([
         give({ pin: b.pin, uniqid: left, product: b.products[0].id }),
         give({ pin: (await pinsOf('unused'))[0].pin, uniqid: left, product: (await pinsOf('unused'))[0].products[0].id }),
@@ -278,21 +319,26 @@ describe('bad input never reaches the database', () => {
     { endpoint: 'withdraw_cancel', payload: '{"id": 1e400}', field: 'id' },
     { endpoint: 'withdraw_cancel', payload: '{}', field: 'id' },
     { endpoint: 'pin_give', payload: '{"pin": "OTX"}', field: 'uniqid' },
-    { endpoint: 'pin_give', payload: '{"pin": 5, "uniqid": "K200000005", "product": 1}', field: 'pin' },
-    { endpoint: 'pin_give', payload: '{"pin": "OTX", "uniqid": "K200000005", "product": 1.5}', field: 'product' },
+    { endpoint: 'pin_give', payload: '{"pin": 5, "uniqid": "K200000017", "product": 1}', field: 'pin' },
+    { endpoint: 'pin_give', payload: '{"pin": "OTX", "uniqid": "K200000017", "product": 1.5}', field: 'product' },
     { endpoint: 'pin_give', payload: '{"pin": "OTX", "uniqid": "K2\\u0000", "product": 1}', field: 'uniqid' },
-    { endpoint: 'pin_give', payload: '{"pin": "OTX", "uniqid": "K200000005", "product": "1\\u0000"}', field: 'product' },
+    { endpoint: 'pin_give', payload: '{"pin": "OTX", "uniqid": "K200000017", "product": "1\\u0000"}', field: 'product' },
   ])('$endpoint with $payload is 400 in the envelope', async ({ endpoint, payload, field }) => {
     const res = await t.app.inject({ method: 'POST', url: `/userapi/${endpoint}`, payload, headers: { ...json, authorization: `Bearer ${demo}` } });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ ok: false, msg: expect.any(String), errors: { [field]: expect.any(String) } });
   });
 
-  it('refuses a PIN code with a NUL character as a missing PIN', async () => {
-    expect((await t.post('pin_give', { pin: 'OT\u0000', uniqid: 'K200000005', product: 1 }, demo)).status).toBe(404);
+  it.each(['pins', 'pin_check', 'income', 'pin_check?uniqid=', 'pins?type=1&type=2'])('GET %s without its query is 400 in the envelope', async (endpoint) => {
+    const res = await t.get(endpoint, demo);
+    expect(res).toMatchObject({ status: 400, body: { ok: false, msg: expect.any(String), errors: expect.any(Object) } });
   });
 
-  it.each(['wallet', 'income?type=payout', 'pins?type=unused', 'pin_check?uniqid=K200000005'])('GET %s without a session is 401', async (endpoint) => {
+  it('refuses a PIN code with a NUL character as a missing PIN', async () => {
+    expect((await t.post('pin_give', { pin: 'OT\u0000', uniqid: 'K200000017', product: 1 }, demo)).status).toBe(404);
+  });
+
+  it.each(['wallet', 'income?type=payout', 'pins?type=unused', 'pin_check?uniqid=K200000017'])('GET %s without a session is 401', async (endpoint) => {
     expect((await t.get(endpoint)).status).toBe(401);
   });
 });

@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { renderHook, waitFor } from '@testing-library/react-native';
 
 import { markSeen, readSeen, SEEN_LIFETIME_MS, useUnseenCount } from './seen';
+import { kvStore } from '../platform/kvStore';
 
 jest.mock('expo-router', () => {
   const { useEffect } = require('react');
@@ -43,6 +44,26 @@ describe('the seen store', () => {
     await settle();
     expect((await readSeen()).old).toBe(now + 1);
     expect(SEEN_LIFETIME_MS).toBe(45 * DAY);
+  });
+});
+
+describe('marks that are not awaited', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  it('loses no key when two marks run at once, and a read waits for both', async () => {
+    // Neither call is awaited, as the list and the bell call them: without a queue both read
+    // the same empty map and the later write drops the earlier keys.
+    markSeen(['stored-1', 'stored-2'], 1000);
+    markSeen(['fresh-3'], 2000);
+    expect(await readSeen()).toEqual({ 'stored-1': 1000, 'stored-2': 1000, 'fresh-3': 2000 });
+  });
+
+  it('goes on after a write that fails', async () => {
+    const setItem = jest.spyOn(kvStore, 'set').mockRejectedValueOnce(new Error('disk full'));
+    markSeen(['lost'], 1000);
+    markSeen(['kept'], 2000);
+    expect(await readSeen()).toEqual({ kept: 2000 });
+    setItem.mockRestore();
   });
 });
 

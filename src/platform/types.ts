@@ -99,3 +99,17 @@ export type UpdateDevice = {
 
 /** A screen takes the hardware back button while shown; true from the handler means handled. */
 export type HardwareBack = (onBack: () => boolean) => void;
+/** A calendar day as the member picked it: never a moment, so no time zone can move it. */
+export type PickedDay = { year: number; month: number; day: number };
+
+export type DatePickProps = {
+  /** The day the picker opens at. */
+  start: PickedDay;
+  earliest: PickedDay;
+  latest: PickedDay;
+  /** Called only when the member sets a day; a dismissed picker calls nothing. */
+  onPick: (day: PickedDay) => void;
+  /** The box the member taps, drawn by the form. */
+  children: React.ReactNode;
+  testID?: string;
+};

@@ -18,7 +18,7 @@ export const STATUS_COLOR: Readonly<Partial<Record<number, string>>> = Object.fr
 );
 
 // Written by hand, as Indian English writes them: Hermes on Android may lack en-IN.
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];
+export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];
 
 /** A wall-clock moment, read off a server text or off the phone's clock. */
 export type Moment = { year: number; month: number; day: number; hour: number; minute: number };

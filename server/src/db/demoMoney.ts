@@ -2,7 +2,7 @@ import type { Db } from '.';
 import { MONEY_DEFAULTS } from '../lib/companySettings';
 import { serverDate } from '../lib/dates';
 import { addIncome, charges, type IncomeType, type NewIncome } from '../lib/income';
-import { newPinCode } from '../lib/pins';
+import { givePin, newPinCode } from '../lib/pins';
 import { newId } from '../lib/tokens';
 import { accountLine, debit, franchiseCut, maskAccount, WITHDRAW_STATUS } from '../lib/wallet';
 
@@ -32,12 +32,12 @@ const PENDING = { daysAgo: 2, rupees: 700 };
 const PINS: { kind: 'privilege' | 'franchise'; franchise: string; products: number; givenTo?: string; daysAgo: number; lot?: number }[] = [
   { kind: 'privilege', franchise: 'micro', products: 1, daysAgo: 3 },
   { kind: 'privilege', franchise: 'micro', products: 2, daysAgo: 4 },
-  { kind: 'privilege', franchise: 'micro', products: 1, daysAgo: 40, givenTo: 'K200000002' },
+  { kind: 'privilege', franchise: 'micro', products: 1, daysAgo: 40, givenTo: 'K200000050' },
   { kind: 'franchise', franchise: 'franchise', products: 2, daysAgo: 5, lot: 0 },
   { kind: 'franchise', franchise: 'mini', products: 1, daysAgo: 5, lot: 0 },
   { kind: 'franchise', franchise: 'franchise', products: 1, daysAgo: 20, lot: 1 },
-  { kind: 'franchise', franchise: 'franchise', products: 1, daysAgo: 35, lot: 1, givenTo: 'K200000003' },
-  { kind: 'franchise', franchise: 'mini', products: 1, daysAgo: 34, lot: 1, givenTo: 'K200000004' },
+  { kind: 'franchise', franchise: 'franchise', products: 1, daysAgo: 35, lot: 1, givenTo: 'K200000068' },
+  { kind: 'franchise', franchise: 'mini', products: 1, daysAgo: 34, lot: 1 },
 ];
 const LOTS = [
   { daysAgo: 5, count: 2, rupees: 9000 },
@@ -65,6 +65,7 @@ export async function seedMoney(db: Db, now: number): Promise<boolean> {
   const products = await db.selectFrom('products').select('id').where('active', '=', 1).where('stock', '>', 5).orderBy('id').limit(4).execute();
   if (!top || products.length < 2) return false;
   const settings = MONEY_DEFAULTS;
+  const codes = PINS.map(() => newPinCode());
 
   await db.transaction().execute(async (trx) => {
     for (const b of BANKS) {
@@ -147,22 +148,24 @@ export async function seedMoney(db: Db, now: number): Promise<boolean> {
     }
     for (const [i, p] of PINS.entries()) {
       const id = newId();
-      const receiver = p.givenTo ? members.get(p.givenTo) : undefined;
-      const at = now - p.daysAgo * DAY_MS;
       await trx
         .insertInto('pins')
         .values({
-          id, code: newPinCode(), kind: p.kind, franchise: p.franchise, owner_id: top.id,
-          lot_id: p.lot === undefined ? null : lotIds[p.lot]!, used_by: receiver?.id ?? null, used_at: receiver ? at + DAY_MS : null,
-          order_id: null, created_at: at,
+          id, code: codes[i]!, kind: p.kind, franchise: p.franchise, owner_id: top.id,
+          lot_id: p.lot === undefined ? null : lotIds[p.lot]!, used_by: null, used_at: null, order_id: null,
+          created_at: now - p.daysAgo * DAY_MS,
         })
         .execute();
       const offered = products.slice(i % 2, (i % 2) + p.products);
       await trx.insertInto('pin_products').values(offered.map((product) => ({ pin_id: id, product_id: product.id }))).execute();
-      if (receiver) {
-        await trx.updateTable('members').set({ franchise: p.franchise, franchise_at: at + DAY_MS }).where('id', '=', receiver.id).execute();
-      }
     }
   });
+
+  // The used PINs are given the way a member gives one, so their receivers get real orders.
+  for (const [i, p] of PINS.entries()) {
+    if (!p.givenTo) continue;
+    const product = products[i % 2]!;
+    await givePin(db, { giverId: top.id, code: codes[i]!, uniqid: p.givenTo, productId: product.id, now: now - (p.daysAgo - 1) * DAY_MS });
+  }
   return true;
 }

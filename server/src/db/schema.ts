@@ -431,6 +431,87 @@ export interface BankDetailsTable {
   updated_at: number;
 }
 
+// Notifications, news and the services.
+
+export interface NotificationsTable {
+  id: string;
+  member_id: string;
+  /** What the phone's seen store and the home bell know the row by. */
+  key: string;
+  kind: string;
+  icon: Generated<string>;
+  title: string;
+  text: Generated<string>;
+  /** An app path such as /wallet, or empty. */
+  link: Generated<string>;
+  image: Generated<string>;
+  /** queued until the push notice has gone out, then sent. */
+  push_state: Generated<string>;
+  created_at: number;
+}
+
+export interface NewsTable {
+  id: number;
+  title: string;
+  text: Generated<string>;
+  image: Generated<string>;
+  created_at: number;
+}
+
+export interface InsuranceRequestsTable {
+  id: string;
+  member_id: string;
+  /** health or vehicle. */
+  kind: string;
+  /** Pending, Approved, Cancel (refused by the office) or Cancelled (by the member). */
+  status: string;
+  name: string;
+  phone: string;
+  dob: Generated<string>;
+  /** JSON: the family for health, the vehicle's fields for vehicle. */
+  details: Generated<string>;
+  rc_book_pic: Generated<string>;
+  previous_insurance_copy: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface EducationCoursesTable {
+  id: number;
+  name: string;
+  name_ml: Generated<string>;
+  image: Generated<string>;
+  details: Generated<string>;
+  position: number;
+  active: Generated<number>;
+}
+
+export interface EducationPricesTable {
+  id: string;
+  course_id: number;
+  medium: string;
+  class: string;
+  price_paise: number;
+  position: number;
+}
+
+export interface EducationOrdersTable {
+  id: string;
+  member_id: string;
+  course_id: number;
+  course: string;
+  medium: string;
+  class: string;
+  price_paise: number;
+  student: string;
+  phone: string;
+  school: Generated<string>;
+  place: Generated<string>;
+  status: string;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -467,6 +548,12 @@ export interface Database {
   bank_details: BankDetailsTable;
   franchise_kinds: FranchiseKindsTable;
   tree_nodes: TreeNodesTable;
+  notifications: NotificationsTable;
+  news: NewsTable;
+  insurance_requests: InsuranceRequestsTable;
+  education_courses: EducationCoursesTable;
+  education_prices: EducationPricesTable;
+  education_orders: EducationOrdersTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -7,6 +7,7 @@ import { seedCatalogue } from './demoCatalogue';
 import { seedCoin } from './demoCoin';
 import { seedMoney } from './demoMoney';
 import { seedNetwork } from './demoNetwork';
+import { seedNews } from './demoNews';
 import { seedOrders } from './demoOrders';
 
 /** The demo network: a top member and a few levels of downline, each listing its sponsor. */
@@ -60,7 +61,8 @@ export async function seedDemo(db: Db, password: string, now: number): Promise<b
   const money = await seedMoney(db, now);
   const coin = await seedCoin(db);
   const bcm = await seedBcm(db);
-  return catalogue || members || network || orders || money || coin || bcm;
+  const news = await seedNews(db, now);
+  return catalogue || members || network || orders || money || coin || bcm || news;
 }
 
 async function seedMembers(db: Db, password: string, now: number): Promise<boolean> {

@@ -5,6 +5,7 @@ import { fromServerDate, serverDate, serverDateTime } from './dates';
 import { HttpError } from './errors';
 import { addIncome, charges } from './income';
 import { toRupees } from './money';
+import { notify } from './notify';
 import { newId } from './tokens';
 
 // The BCM club's rules. Amounts in paise; levels count down the sponsor line from the
@@ -22,6 +23,8 @@ export const BCM_RULES = {
 
 /** A waiting level lists at most this many entries; the counts still cover all of them. */
 const WAITING_SHOWN = 500;
+
+const rupees = (paise: number) => `₹${(paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
 export const NOTHING_READY = (level: number) => `No group is ready on level ${level} yet`;
 
@@ -139,6 +142,10 @@ export async function submitGroup(db: Db, memberId: string, level: number, now: 
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== size) throw new HttpError(409, NOTHING_READY(level));
     const netPaise = await payBcm(trx, memberId, amount, { type: 'group', level, groupId, memberIds: slots.map((s) => s.member_id) }, now);
+    await notify(trx, memberId, {
+      key: `bcm-group:${groupId}`, kind: 'bcm', title: `Level ${level} BCM group submitted`,
+      text: `${rupees(amount)} BCM income added; ${rupees(netPaise)} reaches your wallet after charges.`, link: '/bcm',
+    }, now);
     return { level, grossPaise: amount, netPaise };
   });
 }

@@ -1,6 +1,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { Db } from '../db';
 import { HttpError } from './errors';
+import { notify } from './notify';
 import { BANK_ACCOUNT } from './payments';
 import { newId } from './tokens';
 
@@ -64,6 +65,9 @@ export async function lockMember(db: Db, memberId: string, now: number): Promise
   await db.updateTable('members').set({ updated_at: now }).where('id', '=', memberId).execute();
 }
 
+/** "₹1,500.00" for paise, as the notices word amounts. */
+export const coinMoney = (paise: number) => `₹${(paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+
 /** A fresh 5-digit code from the system's secure random source. */
 export function newOtp(): string {
   return String(randomInt(0, 100_000)).padStart(5, '0');
@@ -98,6 +102,10 @@ export async function approvePayin(db: Db, id: string, now: number): Promise<App
       .insertInto('coin_ledger')
       .values({ id: newId(), member_id: payin.member_id, amount_paise: payin.amount_paise, kind: 'payin', note: 'Coin added', created_at: now })
       .execute();
+    await notify(trx, payin.member_id, {
+      key: `coin-added:${payin.id}`, kind: 'coin', title: 'Orvane Coin added',
+      text: `${coinMoney(payin.amount_paise)} of Orvane Coin was added after your payment was checked.`, link: '/coin',
+    }, now);
     return 'approved';
   });
 }
@@ -156,6 +164,13 @@ export async function transferCoin(db: Db, input: TransferInput): Promise<Transf
         { id: newId(), member_id: receiverId, amount_paise: paise, kind: 'transfer', note: '', other_member_id: senderId, created_at: now },
       ])
       .execute();
+    const people = await trx.selectFrom('members').select(['id', 'name', 'uniqid']).where('id', 'in', [senderId, receiverId]).execute();
+    const who = (id: string) => {
+      const m = people.find((p) => p.id === id);
+      return m ? `${m.name} (${m.uniqid})` : 'a member';
+    };
+    await notify(trx, senderId, { key: `coin-sent:${otp.id}`, kind: 'coin', title: 'Orvane Coin sent', text: `${coinMoney(paise)} sent to ${who(receiverId)}.`, link: '/coin' }, now);
+    await notify(trx, receiverId, { key: `coin-received:${otp.id}`, kind: 'coin', title: 'Orvane Coin received', text: `${coinMoney(paise)} received from ${who(senderId)}.`, link: '/coin' }, now);
     return 'sent';
   });
 }

@@ -46,8 +46,8 @@ export function makeMailer({ smtpUrl, outboxDir, from }: MailSettings): Mailer {
   };
 }
 
-/** The outbox folder's mails, oldest first. */
-export function readOutbox(outboxDir: string): (Mail & { from: string; date: string })[] {
+/** The outbox folder's mails (or, given its type, the push outbox's notices), oldest first. */
+export function readOutbox<T = Mail & { from: string; date: string }>(outboxDir: string): T[] {
   if (!fs.existsSync(outboxDir)) return [];
   return fs
     .readdirSync(outboxDir)

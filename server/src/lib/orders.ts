@@ -7,6 +7,7 @@ import { serverDate } from './dates';
 import { HttpError } from './errors';
 import { addOrderIv } from './network';
 import { newId, newToken } from './tokens';
+import { notifyOrder } from './notify';
 
 export const STATUS = { placed: 0, confirmed: 1, cancelled: 2, onTheWay: 3, delivered: 4 } as const;
 
@@ -31,7 +32,8 @@ export const PAYMENT_LABEL: Record<Method, string> = {
   orvanecoin: 'Orvane Coin',
 };
 
-export const paymentLabel = (method: string) => PAYMENT_LABEL[method as Method] ?? method;
+// An order made by giving a PIN has no checkout method of its own.
+export const paymentLabel = (method: string) => PAYMENT_LABEL[method as Method] ?? (method === 'pin' ? 'PIN' : method);
 
 /** The filters of the orders list and the statuses each covers. */
 export const ORDER_FILTERS: Record<string, number[]> = {
@@ -182,6 +184,8 @@ export async function placeFromCart(db: Db, input: PlaceInput): Promise<Placed> 
       .execute();
     if (paidAtOnce) await addOrderIv(trx, id, now);
     await trx.deleteFrom('cart_items').where('member_id', '=', memberId).execute();
+    await notifyOrder(trx, memberId, { id, orderNo, totalPaise: total }, 'placed', now);
+    if (paidAtOnce) await notifyOrder(trx, memberId, { id, orderNo, totalPaise: total }, 'paid', now);
     return { id, orderNo, status, totalPaise: total };
   });
 }

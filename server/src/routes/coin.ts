@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import {
-  amountPaiseOf, COIN_ACCOUNTS, COIN_SHORT_TRANSFER, coinAccount, coinBalanceOf, lockMember, newOtp,
+  amountPaiseOf, COIN_ACCOUNTS, coinMoney as money, COIN_SHORT_TRANSFER, coinAccount, coinBalanceOf, lockMember, newOtp,
   OTP_LIFETIME_MS, OTP_RESEND_MS, otpHash, transferCoin,
 } from '../lib/coin';
 import { serverDateTime } from '../lib/dates';
@@ -23,7 +23,6 @@ const LOOKUPS: Limit = { max: 60, windowMs: 10 * 60_000 };
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 const loose = { type: ['string', 'number', 'null'] } as const;
-const money = (paise: number) => `₹${(paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
 /** Another member by User ID, for coin to go to; never the caller. */
 async function receiverOf(db: Db, callerId: string, uniqid: string) {

@@ -6,6 +6,7 @@ import { serverDate } from '../lib/dates';
 import { memberRecord } from '../lib/members';
 import { toRupees } from '../lib/money';
 import { binarySummary } from '../lib/network';
+import { alertKeys } from '../lib/notify';
 import { requireMember } from '../lib/session';
 import { walletBalance } from '../lib/wallet';
 
@@ -48,7 +49,7 @@ const home: FastifyPluginAsync = async (app) => {
     const member = await requireMember(request);
     const now = app.now();
     const monthStart = serverDate(now).slice(0, 8) + '01';
-    const [record, wallet, coin, incomes, binary, bcm, sponsor, alertKeys] = await Promise.all([
+    const [record, wallet, coin, incomes, binary, bcm, sponsor, alerts] = await Promise.all([
       memberRecord(app, member),
       walletBalance(db, member.id),
       coinBalanceOf(db, member.id),
@@ -58,7 +59,7 @@ const home: FastifyPluginAsync = async (app) => {
       member.sponsor_ref
         ? db.selectFrom('members').select(['name', 'uniqid', 'rank_name']).where('id', '=', member.sponsor_ref).executeTakeFirst()
         : undefined,
-      alertKeysOf(db, member.id, now),
+      alertKeys(db, member.id, now),
     ]);
     const income = (type: string) => toRupees(incomes.byType.get(type) ?? 0);
     return {
@@ -82,14 +83,9 @@ const home: FastifyPluginAsync = async (app) => {
       },
       ...(bcm ? { bcm } : {}),
       ...(sponsor ? { sponsor: { name: sponsor.name, uniqid: sponsor.uniqid, rank: sponsor.rank_name } } : {}),
-      alert_keys: alertKeys,
+      alert_keys: alerts,
     };
   });
 };
-
-/** Keys of the member's current notifications, as the notifications list shows them. */
-async function alertKeysOf(_db: Db, _memberId: string, _now: number): Promise<string[]> {
-  return [];
-}
 
 export default home;

@@ -8,9 +8,11 @@ import gateway from './gateway';
 import home from './home';
 import money from './money';
 import network from './network';
+import news from './news';
 import orders from './orders';
 import places from './places';
 import push from './push';
+import services from './services';
 import shop from './shop';
 
 /** Every area of the member API, each mounted under /userapi/. A new area is one more line. */
@@ -28,4 +30,6 @@ export const API_ROUTES: FastifyPluginAsync[] = [
   coin,
   bcm,
   home,
+  news,
+  services,
 ];

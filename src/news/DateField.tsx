@@ -1,0 +1,58 @@
+// The date box of the request forms, opening the phone's date picker (the browser's on the web).
+import { Ionicons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { dayToText, showDate, textToDay } from './showDate';
+import { DatePick } from '../platform/datePicker';
+import { C } from '../ui/theme';
+
+export type DateFieldProps = {
+  label?: string;
+  value: string;
+  onChange: (value: string) => void;
+  error?: string | null;
+  placeholder?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+const EARLIEST = { year: 1920, month: 1, day: 1 };
+
+export function DateField({ label, value, onChange, error, placeholder = 'dd-mm-yyyy', style, testID }: DateFieldProps) {
+  const shown = value ? showDate(value) : '';
+  // Today as the phone sees it, read when the box is drawn, so the picker ends on the day it opens.
+  const now = new Date();
+  const today = { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
+  return (
+    <View style={style}>
+      {label ? <Text style={styles.label}>{label}</Text> : null}
+      <DatePick start={textToDay(value)} earliest={EARLIEST} latest={today} onPick={(day) => onChange(dayToText(day))} testID={testID}>
+        <View style={[styles.box, { borderColor: error ? C.red : C.border }]}>
+          <Ionicons name="calendar-outline" size={19} color={C.faint} />
+          <Text style={[styles.text, { color: value ? C.text : C.faint }]} numberOfLines={1} testID={testID ? `${testID}-text` : undefined}>
+            {value ? shown : placeholder}
+          </Text>
+          <Ionicons name="chevron-down" size={18} color={C.faint} />
+        </View>
+      </DatePick>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { color: C.text, fontWeight: '700', fontSize: 13, marginBottom: 6 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1.5,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    height: 54,
+    backgroundColor: C.soft,
+  },
+  text: { flex: 1, fontSize: 15 },
+  error: { color: C.red, fontSize: 12, fontWeight: '600', marginTop: 5 },
+});

@@ -1,0 +1,84 @@
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import { DateField } from './DateField';
+import { Done } from './Done';
+import { showDate } from './showDate';
+import { C } from '../ui/theme';
+
+jest.mock('@react-native-community/datetimepicker', () => ({ DateTimePickerAndroid: { open: jest.fn() } }));
+jest.mock('expo-router', () => ({ router: { back: jest.fn() } }));
+
+const open = DateTimePickerAndroid.open as jest.Mock;
+const lastOpen = () => open.mock.calls[open.mock.calls.length - 1][0];
+
+describe('showDate', () => {
+  it.each([
+    { name: 'a year-month-day', value: '1990-02-03', shown: '03-02-1990' },
+    { name: 'a day that does not exist is not checked', value: '1990-02-31', shown: '31-02-1990' },
+    { name: 'a date with a time after it', value: '1990-02-03 10:00:00', shown: '' },
+    { name: 'one-digit parts', value: '1990-2-3', shown: '' },
+    { name: 'an empty text', value: '', shown: '' },
+    { name: 'nothing', value: undefined, shown: '' },
+    { name: 'a number', value: 19900203, shown: '' },
+  ])('$name', ({ value, shown }) => {
+    expect(showDate(value)).toBe(shown);
+  });
+});
+
+function Form({ placeholder }: { placeholder?: string }) {
+  const [value, setValue] = useState('');
+  return <DateField label="Date of birth" value={value} onChange={setValue} placeholder={placeholder} testID="dob" />;
+}
+
+describe('DateField', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    // Late evening in India is still the day before in UTC: the day must come from local parts.
+    jest.setSystemTime(new Date(2025, 5, 10, 23, 30));
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the placeholder and opens the picker at 1 January 1990, between 1920 and today', () => {
+    render(<Form />);
+    expect(screen.getByTestId('dob-text').props.children).toBe('dd-mm-yyyy');
+    fireEvent.press(screen.getByTestId('dob'));
+    const options = lastOpen();
+    expect(options.mode).toBe('date');
+    expect(options.value).toEqual(new Date(1990, 0, 1));
+    expect(options.minimumDate).toEqual(new Date(1920, 0, 1));
+    expect(options.maximumDate).toEqual(new Date(2025, 5, 10));
+  });
+
+  it('takes a picked day as its local year-month-day, shows it and reopens at it', () => {
+    render(<Form placeholder="Date of birth" />);
+    expect(screen.getByTestId('dob-text').props.children).toBe('Date of birth');
+    fireEvent.press(screen.getByTestId('dob'));
+    // Local midnight of 5 March 1990 is 4 March in UTC for a phone in India.
+    act(() => lastOpen().onChange({ type: 'set' }, new Date(1990, 2, 5)));
+    expect(screen.getByTestId('dob-text').props.children).toBe('05-03-1990');
+    fireEvent.press(screen.getByTestId('dob'));
+    expect(lastOpen().value).toEqual(new Date(1990, 2, 5));
+  });
+
+  it('keeps its value when the picker is dismissed', () => {
+    const onChange = jest.fn();
+    render(<DateField value="2001-12-24" onChange={onChange} testID="d" />);
+    fireEvent.press(screen.getByTestId('d'));
+    lastOpen().onChange({ type: 'dismissed' }, new Date(2001, 11, 24));
+    expect(onChange).not.toHaveBeenCalled();
+    expect(screen.getByTestId('d-text').props.children).toBe('24-12-2001');
+  });
+});
+
+describe('Done', () => {
+  it('draws a white checkmark on green and "See my requests" when given nothing else, and goes back', () => {
+    render(<Done title="Request sent" text="We will call you." />);
+    expect(screen.UNSAFE_getAllByProps({ testID: 'done-icon' })[0].props).toMatchObject({ name: 'checkmark', color: '#fff' });
+    expect(screen.getByTestId('done-badge').props.style).toEqual(expect.arrayContaining([{ backgroundColor: C.green }]));
+    expect(screen.getByText('See my requests')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('done-button'));
+    expect(require('expo-router').router.back).toHaveBeenCalled();
+  });
+});
