@@ -1,10 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { api, cacheGet, cacheSet } from '@/src/core/api';
+import { api } from '@/src/core/api';
+import { usePagedList } from '@/src/core/paged';
 import {
   ORDER_FILTERS,
   TRACKER_STEPS,
@@ -60,63 +61,16 @@ function Chip({ filter, selected, onPress }: { filter: OrderFilter; selected: bo
   );
 }
 
-type Shown = { rows: OrderSummary[] | null; total: number; page: number };
-
 function List({ filter }: { filter: string }) {
-  const key = ordersKey(filter);
-  const [shown, setShown] = useState<Shown>({ rows: null, total: 0, page: 1 });
-  const [more, setMore] = useState(false);
-  const [error, setError] = useState('');
-  const running = useRef(false);
   // A list thrown away draws nothing more, though its first page is still stored.
-  const alive = useRef(true);
-
-  const load = useCallback(
-    async (page: number) => {
-      if (running.current) return;
-      running.current = true;
-      if (page > 1) setMore(true);
-      try {
-        const answer = (await api.orders(page, filter)) as OrderList;
-        // Stored as the prefetch stores the All list: the answer as it came.
-        if (page === 1) cacheSet(key, answer);
-        if (!alive.current) return;
-        const rows = answer.rows ?? [];
-        setShown((s) => ({
-          rows: page === 1 ? rows : [...(s.rows ?? []), ...rows],
-          total: Number(answer.total) || 0,
-          page,
-        }));
-        setError('');
-      } catch (e) {
-        if (alive.current) setError((e as Error).message);
-      } finally {
-        running.current = false;
-        if (alive.current) setMore(false);
-      }
-    },
-    [filter, key],
-  );
-
-  useEffect(() => {
-    alive.current = true;
-    cacheGet<OrderList>(key).then((copy) => {
-      // Whichever comes first fills an empty list; a copy never replaces what a load set.
-      if (copy && alive.current) {
-        setShown((s) => (s.rows === null ? { rows: copy.rows ?? [], total: Number(copy.total) || 0, page: 1 } : s));
-      }
-    });
-    // Page 1 goes out at once, beside the read of the stored copy.
-    (async () => load(1))();
-    return () => {
-      alive.current = false;
-    };
-  }, [key, load]);
-
-  const { rows, total, page } = shown;
-  const endReached = () => {
-    if (rows && rows.length < total) load(page + 1);
-  };
+  const { rows, answer, error, more, load, next } = usePagedList<OrderList, OrderSummary>({
+    key: ordersKey(filter),
+    fetch: (page) => api.orders(page, filter) as Promise<OrderList>,
+    rowsOf: (a) => a.rows ?? [],
+    isLast: (a, all) => all.length >= (Number(a.total) || 0),
+  });
+  const total = Number(answer?.total) || 0;
+  const endReached = next;
   const empty = emptyOf(filter);
 
   return (

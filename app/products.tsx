@@ -1,10 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { api, cacheGet, cacheSet, sessionEpoch } from '@/src/core/api';
+import { api } from '@/src/core/api';
+import { usePagedList } from '@/src/core/paged';
 import { useAuth } from '@/src/core/session';
 import { ProductCard } from '@/src/shop/ProductCard';
 import {
@@ -19,10 +20,6 @@ import { CartButton } from '@/src/ui/Header';
 import { Empty, Loading, Notice } from '@/src/ui/kit';
 import { C, GRADIENT } from '@/src/ui/theme';
 
-type Shown = { rows: ProductSummary[] | null; total: number; page: number };
-
-const NOTHING: Shown = { rows: null, total: 0, page: 1 };
-
 const headerRight = () => <CartButton />;
 
 export default function Products() {
@@ -35,88 +32,22 @@ export default function Products() {
 
   const [sort, setSort] = useState('');
   const key = productsKey({ cat, section, q }, sort, member !== null);
-  const [shown, setShown] = useState<Shown>(NOTHING);
-  const [more, setMore] = useState(false);
-  const [error, setError] = useState('');
-
-  // A new key (a sign-in or sign-out) starts over from page 1; the rows stay until
-  // the new key's stored copy or first page replaces them.
-  const [listKey, setListKey] = useState(key);
-  if (listKey !== key) {
-    setListKey(key);
-    setShown((s) => ({ ...s, page: 1 }));
-    setMore(false);
-  }
-
-  // The key the screen shows now, the keys whose load is still out, and the key whose
-  // first page has come from the server: answers and copies of any other key are dropped.
-  // One mark per key: a load of a sort left and chosen again is still that key's load,
-  // and the other key's load ending meanwhile must not clear its mark.
-  const current = useRef(key);
-  const running = useRef(new Set<string>());
-  const landed = useRef<string | null>(null);
-
-  const load = useCallback(
-    async (page: number) => {
-      const forKey = current.current;
-      if (running.current.has(forKey)) return;
-      running.current.add(forKey);
-      const began = sessionEpoch();
-      try {
-        const answer = (await api.products({ cat, section, q, sort, page })) as ProductsAnswer;
-        // Another key on show, or another session since it was asked: nobody's answer now.
-        if (current.current !== forKey || sessionEpoch() !== began) return;
-        const rows = answer.rows ?? [];
-        if (page === 1) {
-          landed.current = forKey;
-          cacheSet(forKey, answer);
-        }
-        setShown((s) => ({
-          rows: page === 1 ? rows : [...(s.rows ?? []), ...rows],
-          total: Number(answer.total) || 0,
-          page,
-        }));
-        setError('');
-      } catch (e) {
-        if (current.current !== forKey) return;
-        setError((e as Error).message);
-      } finally {
-        running.current.delete(forKey);
-        if (current.current === forKey) setMore(false);
-      }
-    },
-    [cat, section, q, sort],
-  );
-
-  // Switched before any answer can land, so an answer of the earlier key is never taken.
-  useLayoutEffect(() => {
-    current.current = key;
-    landed.current = null;
-  }, [key]);
-
-  useEffect(() => {
-    cacheGet<ProductsAnswer>(key).then((copy) => {
-      if (copy && current.current === key && landed.current !== key) {
-        setShown({ rows: copy.rows ?? [], total: Number(copy.total) || 0, page: 1 });
-      }
-    });
-    // Page 1 goes out at once, beside the read of the stored copy.
-    (async () => load(1))();
-  }, [key, load]);
+  const { rows, answer, error, more, load, next, clear } = usePagedList<ProductsAnswer, ProductSummary>({
+    key,
+    fetch: (page) => api.products({ cat, section, q, sort, page }) as Promise<ProductsAnswer>,
+    rowsOf: (a) => a.rows ?? [],
+    isLast: (a, all) => all.length >= (Number(a.total) || 0),
+  });
+  const total = Number(answer?.total) || 0;
 
   const choose = (next: string) => {
     if (next === sort) return;
-    setShown(NOTHING);
+    clear();
     setSort(next);
   };
 
   const options = useMemo(() => ({ title, headerRight }), [title]);
-  const { rows, total, page } = shown;
-  const endReached = () => {
-    if (!rows || rows.length >= total || running.current.has(current.current)) return;
-    setMore(true);
-    load(page + 1);
-  };
+  const endReached = next;
 
   return (
     <View style={styles.page}>

@@ -79,14 +79,14 @@ test('the demo member gives an unused PIN to a member found by User ID, and the 
   const { page, context } = await newPhone(browser, { member: login });
   await page.goto(BASE + '/pins');
   await page.getByTestId('pin-give-' + pin.pin).click();
-  await page.getByTestId('give-uniqid').fill('k200000006');
-  await page.getByTestId('give-found').getByText('Fathima Beevi').waitFor();
+  await page.getByTestId('give-uniqid').fill('k200000123');
+  await page.getByTestId('give-found').getByText('Reshma Haneef').waitFor();
   await page.getByTestId('give-send').click();
   await page.getByTestId('pins-done').waitFor();
   assert.equal(await page.getByTestId('pin-give-' + pin.pin).count(), 0);
 
   await page.getByTestId('pins-tab-used').click();
   await page.getByTestId('pin-status-' + pin.pin).getByText('USED').waitFor();
-  await page.getByTestId('pin-' + pin.pin).getByText('K200000006').waitFor();
+  await page.getByTestId('pin-' + pin.pin).getByText('K200000123').waitFor();
   await context.close();
 });

@@ -22,7 +22,7 @@ test('a signed-in member sees all five tabs, on Home', async () => {
   const login = await apiLogin();
   const { page, context } = await newPhone(browser, { member: login });
   await page.goto(BASE + '/');
-  await heading(page, 'Home').waitFor();
+  await page.getByTestId('home-name').waitFor();
   assert.deepEqual(await tabsOf(page), ['index', 'shop', 'team', 'cart', 'account']);
   assert.equal(await page.getByTestId('home-name').textContent(), login.member.name);
   await context.close();

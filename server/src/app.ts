@@ -9,6 +9,7 @@ import { migrateToLatest, openDb, type Db, type DbSettings } from './db';
 import { seedDemo } from './db/seed';
 import { HttpError, isInputFault } from './lib/errors';
 import type { Mailer } from './lib/mail';
+import { makeSmsSender, type SmsSender } from './lib/sms';
 import { takeQueued } from './lib/notify';
 import { deliverPushes, type PushSender } from './lib/pushNotices';
 import { fieldErrors, inputFaults, INVALID_INPUT, safeValidatorCompiler } from './lib/validation';
@@ -26,6 +27,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     mailer: Mailer;
+    sms: SmsSender;
     /** The clock every route reads, so tests can move time. */
     now: () => number;
     /** Public address of this server, for links handed out in answers. */
@@ -45,6 +47,8 @@ export interface AppOptions {
   /** An open database, or where to open one (then the app closes it with itself). */
   db: Db | DbSettings;
   mailer: Mailer;
+  /** Text messages; by default written to data/outbox/sms. */
+  sms?: SmsSender;
   /** Where push notices of new notifications go; without one they stay queued. */
   pushSender?: PushSender;
   /** When set, an empty database gets the demo network with this password. */
@@ -85,6 +89,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.decorate('db', db);
   app.decorate('mailer', options.mailer);
+  app.decorate('sms', options.sms ?? makeSmsSender({ outboxDir: path.resolve('data/outbox/sms') }));
   app.decorate('now', options.now ?? Date.now);
   app.decorate('publicUrl', (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''));
   app.decorate('uploadsDir', path.resolve(options.uploadsDir ?? 'data/uploads'));

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { buildApp } from './app';
 import type { DbSettings } from './db';
 import { makeMailer } from './lib/mail';
+import { makeSmsSender } from './lib/sms';
 import { makePushSender } from './lib/pushNotices';
 
 // Relative paths in settings are read from the server folder, wherever the process starts.
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
   const app = buildApp({
     db,
     mailer,
+    sms: makeSmsSender({ outboxDir: path.join(fromServer(env.OUTBOX_DIR || 'data/outbox'), 'sms') }),
     pushSender,
     demoPassword,
     webDir: fs.existsSync(path.join(webDir, 'index.html')) ? webDir : undefined,

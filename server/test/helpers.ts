@@ -7,6 +7,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app';
 import { openDb, type Db } from '../src/db';
 import { makeMailer, readOutbox } from '../src/lib/mail';
+import { makeSmsSender } from '../src/lib/sms';
 import { makePushSender, readPushOutbox } from '../src/lib/pushNotices';
 
 export const DEMO_PASSWORD = 'Demo@1234';
@@ -69,6 +70,7 @@ export async function makeApp(options: MakeAppOptions = {}) {
   const app = buildApp({
     db,
     mailer: makeMailer({ outboxDir, from: 'test@orvane.test' }),
+    sms: makeSmsSender({ outboxDir: path.join(outboxDir, 'sms') }),
     // Push notices never leave the machine in tests: they land in a folder of their own.
     pushSender: makePushSender({ expo: false, outboxDir: pushOutboxDir }),
     demoPassword: options.seed === false ? undefined : DEMO_PASSWORD,
@@ -101,6 +103,8 @@ export async function makeApp(options: MakeAppOptions = {}) {
 
   const outbox = {
     all: () => readOutbox(outboxDir),
+    /** Text messages, oldest first. */
+    sms: () => readOutbox(path.join(outboxDir, 'sms')) as unknown as { to: string; text: string }[],
     /** The 6-digit code of the latest mail to that address. */
     codeFor(to: string): string {
       const mail = readOutbox(outboxDir).filter((m) => m.to === to).pop();

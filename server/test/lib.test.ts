@@ -113,10 +113,12 @@ describe('database', () => {
     try {
       await migrateToLatest(db);
       expect(await seedDemo(db, 'Demo@1234', 0)).toBe(true);
+      const members = () => db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+      const seeded = await members();
+      expect(Number(seeded.count)).toBeGreaterThan(7);
       await migrateToLatest(db);
       expect(await seedDemo(db, 'Demo@1234', 0)).toBe(false);
-      const { count } = await db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
-      expect(count).toBe(7);
+      expect(await members()).toEqual(seeded);
     } finally {
       await drop();
     }

@@ -229,15 +229,15 @@ describe('pins', () => {
 
   describe('pin_check', () => {
     it('finds a member of the downline without a PIN and masks the phone number', async () => {
-      const { status, body } = await t.get('pin_check?uniqid=k200000005', demo);
+      const { status, body } = await t.get('pin_check?uniqid=k200000017', demo);
       expect(status).toBe(200);
-      expect(body).toEqual({ ok: true, uniqid: 'K200000005', name: 'Joseph Mathew', phone: '94******89' });
-      expect(JSON.stringify(body)).not.toContain('9496056789');
+      expect(body).toEqual({ ok: true, uniqid: 'K200000017', name: 'Bindu Thomas', phone: '96******86' });
+      expect(JSON.stringify(body)).not.toContain('9659693086');
     });
 
     it.each([
       { name: 'a member who already has a PIN', uniqid: 'K200000004', token: () => demo },
-      { name: 'a member outside the caller\'s downline', uniqid: 'K200000006', token: () => lakshmi },
+      { name: 'a member outside the caller\'s downline', uniqid: 'K200000123', token: () => lakshmi },
       { name: 'the caller', uniqid: 'K200000003', token: () => riyas },
       { name: 'an unknown ID', uniqid: 'K299999999', token: () => demo },
     ])('answers only "not found" for $name', async ({ uniqid, token }) => {
@@ -259,7 +259,7 @@ describe('pins', () => {
       expect(answers.slice(0, PIN_CHECK_LIMIT.max)).not.toContain(429);
       expect(answers[PIN_CHECK_LIMIT.max]).toBe(429);
       t.clock.advance(PIN_CHECK_LIMIT.windowMs);
-      expect((await t.get('pin_check?uniqid=K200000007', prober)).status).toBe(200);
+      expect((await t.get('pin_check?uniqid=K200000080', prober)).status).toBe(200);
     });
   });
 
@@ -270,26 +270,26 @@ describe('pins', () => {
       const pin = (await pinsOf('unused')).find((p: { products: unknown[] }) => p.products.length === 1);
       const product = pin.products[0].id;
       const stock = (await t.db.selectFrom('products').select('stock').where('id', '=', product).executeTakeFirstOrThrow()).stock;
-      const res = await give({ pin: pin.pin, uniqid: 'K200000005', product: String(product) });
-      expect(res).toMatchObject({ status: 200, body: { ok: true, msg: expect.stringContaining('Joseph Mathew'), orderno: expect.stringMatching(/^OT/) } });
+      const res = await give({ pin: pin.pin, uniqid: 'K200000017', product: String(product) });
+      expect(res).toMatchObject({ status: 200, body: { ok: true, msg: expect.stringContaining('Bindu Thomas'), orderno: expect.stringMatching(/^OT/) } });
       expect((await pinsOf('unused')).map((p: { pin: string }) => p.pin)).not.toContain(pin.pin);
-      expect((await pinsOf('used'))[0]).toMatchObject({ pin: pin.pin, user: { uniqid: 'K200000005' }, orderno: res.body.orderno, product: expect.any(String) });
-      const member = await t.db.selectFrom('members').select(['franchise', 'franchise_at']).where('uniqid', '=', 'K200000005').executeTakeFirstOrThrow();
+      expect((await pinsOf('used'))[0]).toMatchObject({ pin: pin.pin, user: { uniqid: 'K200000017' }, orderno: res.body.orderno, product: expect.any(String) });
+      const member = await t.db.selectFrom('members').select(['franchise', 'franchise_at']).where('uniqid', '=', 'K200000017').executeTakeFirstOrThrow();
       expect(member).toEqual({ franchise: 'micro', franchise_at: t.clock.now() });
       const order = await t.db.selectFrom('orders').select(['status', 'method', 'member_id']).where('order_no', '=', res.body.orderno).executeTakeFirstOrThrow();
-      expect(order).toEqual({ status: 1, method: 'pin', member_id: ids.get('K200000005') });
+      expect(order).toEqual({ status: 1, method: 'pin', member_id: ids.get('K200000017') });
       expect((await t.db.selectFrom('products').select('stock').where('id', '=', product).executeTakeFirstOrThrow()).stock).toBe(stock - 1);
-      const receiverOrders = (await t.get('orders', await t.login('K200000005'))).body.rows;
+      const receiverOrders = (await t.get('orders', await t.login('K200000017'))).body.rows;
       expect(receiverOrders).toEqual([expect.objectContaining({ orderno: res.body.orderno, payment: 'PIN', status: 1 })]);
 
-      expect(await give({ pin: pin.pin, uniqid: 'K200000006', product })).toMatchObject({ status: 409, body: { msg: 'This PIN is already used' } });
+      expect(await give({ pin: pin.pin, uniqid: 'K200000123', product })).toMatchObject({ status: 409, body: { msg: 'This PIN is already used' } });
     });
 
     it('refuses another member\'s PIN as a missing one, a product the PIN does not carry, and a receiver with a PIN', async () => {
       const pin = (await pinsOf('f_unused'))[0];
-      expect(await give({ pin: pin.pin, uniqid: 'K200000007', product: pin.products[0].id }, lakshmi)).toMatchObject({ status: 404, body: { msg: 'PIN not found' } });
+      expect(await give({ pin: pin.pin, uniqid: 'K200000080', product: pin.products[0].id }, lakshmi)).toMatchObject({ status: 404, body: { msg: 'PIN not found' } });
       const other = await t.db.selectFrom('products').select('id').where('id', 'not in', pin.products.map((p: { id: number }) => p.id)).executeTakeFirstOrThrow();
-      expect(await give({ pin: pin.pin, uniqid: 'K200000007', product: other.id })).toMatchObject({ status: 400, body: { errors: { product: expect.any(String) } } });
+      expect(await give({ pin: pin.pin, uniqid: 'K200000080', product: other.id })).toMatchObject({ status: 400, body: { errors: { product: expect.any(String) } } });
       expect(await give({ pin: pin.pin, uniqid: 'K200000004', product: pin.products[0].id })).toMatchObject({ status: 409, body: { msg: 'Not found, or this member already has a pin' } });
       expect((await pinsOf('f_unused')).map((p: { pin: string }) => p.pin)).toContain(pin.pin);
     });
@@ -297,11 +297,11 @@ describe('pins', () => {
     it('gives one PIN at most once when two gives race, and one receiver at most one PIN', async () => {
       const [a, b] = await pinsOf('f_unused');
       const same = await Promise.all([
-        give({ pin: a.pin, uniqid: 'K200000006', product: a.products[0].id }),
-        give({ pin: a.pin, uniqid: 'K200000007', product: a.products[0].id }),
+        give({ pin: a.pin, uniqid: 'K200000123', product: a.products[0].id }),
+        give({ pin: a.pin, uniqid: 'K200000080', product: a.products[0].id }),
       ]);
       expect(same.map((r) => r.status).sort()).toEqual([200, 409]);
-      const left = same[0]!.status === 200 ? 'K200000007' : 'K200000006';
+      const left = same[0]!.status === 200 ? 'K200000080' : 'K200000123';
       const one = await Promise.all([
         give({ pin: b.pin, uniqid: left, product: b.products[0].id }),
         give({ pin: (await pinsOf('unused'))[0].pin, uniqid: left, product: (await pinsOf('unused'))[0].products[0].id }),
@@ -324,10 +324,10 @@ describe('bad input never reaches the database', () => {
     { endpoint: 'withdraw_cancel', payload: '{"id": 1e400}', field: 'id' },
     { endpoint: 'withdraw_cancel', payload: '{}', field: 'id' },
     { endpoint: 'pin_give', payload: '{"pin": "OTX"}', field: 'uniqid' },
-    { endpoint: 'pin_give', payload: '{"pin": 5, "uniqid": "K200000005", "product": 1}', field: 'pin' },
-    { endpoint: 'pin_give', payload: '{"pin": "OTX", "uniqid": "K200000005", "product": 1.5}', field: 'product' },
+    { endpoint: 'pin_give', payload: '{"pin": 5, "uniqid": "K200000017", "product": 1}', field: 'pin' },
+    { endpoint: 'pin_give', payload: '{"pin": "OTX", "uniqid": "K200000017", "product": 1.5}', field: 'product' },
     { endpoint: 'pin_give', payload: '{"pin": "OTX", "uniqid": "K2\\u0000", "product": 1}', field: 'uniqid' },
-    { endpoint: 'pin_give', payload: '{"pin": "OTX", "uniqid": "K200000005", "product": "1\\u0000"}', field: 'product' },
+    { endpoint: 'pin_give', payload: '{"pin": "OTX", "uniqid": "K200000017", "product": "1\\u0000"}', field: 'product' },
   ])('$endpoint with $payload is 400 in the envelope', async ({ endpoint, payload, field }) => {
     const res = await t.app.inject({ method: 'POST', url: `/userapi/${endpoint}`, payload, headers: { ...json, authorization: `Bearer ${demo}` } });
     expect(res.statusCode).toBe(400);
@@ -340,10 +340,10 @@ describe('bad input never reaches the database', () => {
   });
 
   it('refuses a PIN code with a NUL character before it reaches the database', async () => {
-    expect((await t.post('pin_give', { pin: 'OT\u0000', uniqid: 'K200000005', product: 1 }, demo)).status).toBe(400);
+    expect((await t.post('pin_give', { pin: 'OT\u0000', uniqid: 'K200000017', product: 1 }, demo)).status).toBe(400);
   });
 
-  it.each(['wallet', 'income?type=payout', 'pins?type=unused', 'pin_check?uniqid=K200000005'])('GET %s without a session is 401', async (endpoint) => {
+  it.each(['wallet', 'income?type=payout', 'pins?type=unused', 'pin_check?uniqid=K200000017'])('GET %s without a session is 401', async (endpoint) => {
     expect((await t.get(endpoint)).status).toBe(401);
   });
 });

@@ -97,6 +97,8 @@ export type UpdateDevice = {
   ownIdentity(): Promise<PackageIdentity | null>;
 };
 
+/** A screen takes the hardware back button while shown; true from the handler means handled. */
+export type HardwareBack = (onBack: () => boolean) => void;
 /** A calendar day as the member picked it: never a moment, so no time zone can move it. */
 export type PickedDay = { year: number; month: number; day: number };
 

@@ -79,3 +79,9 @@ export function niceDate(value: unknown): string {
   const moment = readServerDate(value);
   return moment ? dayText(moment) : String(value);
 }
+
+/** "5 Mar": the day and short month of a server date; "" when it cannot be read. */
+export function shortDate(value: unknown): string {
+  const moment = value ? readServerDate(value) : null;
+  return moment ? `${moment.day} ${MONTHS[moment.month - 1]}` : '';
+}

@@ -32,11 +32,11 @@ const PENDING = { daysAgo: 2, rupees: 700 };
 const PINS: { kind: 'privilege' | 'franchise'; franchise: string; products: number; givenTo?: string; daysAgo: number; lot?: number }[] = [
   { kind: 'privilege', franchise: 'micro', products: 1, daysAgo: 3 },
   { kind: 'privilege', franchise: 'micro', products: 2, daysAgo: 4 },
-  { kind: 'privilege', franchise: 'micro', products: 1, daysAgo: 40, givenTo: 'K200000003' },
+  { kind: 'privilege', franchise: 'micro', products: 1, daysAgo: 40, givenTo: 'K200000050' },
   { kind: 'franchise', franchise: 'franchise', products: 2, daysAgo: 5, lot: 0 },
   { kind: 'franchise', franchise: 'mini', products: 1, daysAgo: 5, lot: 0 },
   { kind: 'franchise', franchise: 'franchise', products: 1, daysAgo: 20, lot: 1 },
-  { kind: 'franchise', franchise: 'franchise', products: 1, daysAgo: 35, lot: 1, givenTo: 'K200000004' },
+  { kind: 'franchise', franchise: 'franchise', products: 1, daysAgo: 35, lot: 1, givenTo: 'K200000068' },
   { kind: 'franchise', franchise: 'mini', products: 1, daysAgo: 34, lot: 1 },
 ];
 const LOTS = [

@@ -26,6 +26,41 @@ export interface MembersTable {
   franchise: Generated<string | null>;
   /** When the PIN made the member a franchisee. */
   franchise_at: Generated<number | null>;
+  /** The member's own I.V from paid orders, in hundredths. */
+  sc100: Generated<number>;
+}
+
+/** A member's place in the binary tree and the kept totals of its two sides (see lib/network.ts). */
+export interface TreeNodesTable {
+  member_id: string;
+  /** Sides from the top of the tree: "" the top, "L", "LR" … */
+  path: string;
+  placed_at: number;
+  /** members.id at the far end of each side; null while that side is empty. */
+  left_end: string | null;
+  right_end: string | null;
+  left_count: Generated<number>;
+  right_count: Generated<number>;
+  left_franchise: Generated<number>;
+  right_franchise: Generated<number>;
+  left_fr_today: Generated<number>;
+  right_fr_today: Generated<number>;
+  /** I.V columns are hundredths. */
+  left_iv100: Generated<number>;
+  right_iv100: Generated<number>;
+  left_sun100: Generated<number>;
+  left_moon100: Generated<number>;
+  right_sun100: Generated<number>;
+  right_moon100: Generated<number>;
+  /** The Indian day the today columns count; other days read as 0. */
+  day_key: Generated<string>;
+}
+
+export interface FranchiseKindsTable {
+  key: string;
+  name: string;
+  color: string;
+  position: number;
 }
 
 export interface SessionsTable {
@@ -229,6 +264,80 @@ export interface CoinLedgerTable {
   kind: string;
   note: Generated<string>;
   created_at: number;
+  /** The other member of a coin transfer; null for orders, pay-ins and bonuses. */
+  other_member_id: Generated<string | null>;
+}
+
+export interface CoinPayinsTable {
+  id: string;
+  member_id: string;
+  amount_paise: number;
+  /** gpay or bank */
+  method: string;
+  /** The company account paid into, by its id in that method's list. */
+  account_id: string;
+  /** That account as the coin screen words it. */
+  paid_to: string;
+  txn: string;
+  txn_key: string;
+  gpay_number: Generated<string>;
+  /** Upload name of the receipt photo; empty for none. */
+  photo: Generated<string>;
+  /** Pending, Approved or Cancel */
+  status: string;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface BcmEntriesTable {
+  id: string;
+  member_id: string;
+  nth: number;
+  created_at: number;
+}
+
+export interface BcmGroupsTable {
+  id: string;
+  owner_id: string;
+  level: number;
+  amount_paise: number;
+  created_at: number;
+}
+
+export interface BcmSlotsTable {
+  /** A member above the buyer in the sponsor line. */
+  owner_id: string;
+  entry_id: string;
+  /** How far below the owner the buyer stands: 1 for a direct. */
+  level: number;
+  created_at: number;
+  group_id: string | null;
+}
+
+export interface BcmIncomesTable {
+  id: string;
+  owner_id: string;
+  /** direct or group */
+  type: string;
+  level: number | null;
+  group_id: string | null;
+  entry_id: string | null;
+  amount_paise: number;
+  created_at: number;
+}
+
+export interface CoinOtpsTable {
+  id: string;
+  sender_id: string;
+  receiver_id: string;
+  amount_paise: number;
+  /** The code, bound to sender, receiver and amount, hashed; never kept in clear. */
+  code_hash: string;
+  /** live, used or void */
+  state: string;
+  tries: Generated<number>;
+  created_at: number;
+  expires_at: number;
 }
 
 // The wallet, withdrawals, income reports, money settings and PINs.
@@ -432,6 +541,12 @@ export interface Database {
   order_events: OrderEventsTable;
   gateway_payments: GatewayPaymentsTable;
   coin_ledger: CoinLedgerTable;
+  coin_payins: CoinPayinsTable;
+  coin_otps: CoinOtpsTable;
+  bcm_entries: BcmEntriesTable;
+  bcm_groups: BcmGroupsTable;
+  bcm_slots: BcmSlotsTable;
+  bcm_incomes: BcmIncomesTable;
   wallets: WalletsTable;
   wallet_ledger: WalletLedgerTable;
   withdrawals: WithdrawalsTable;
@@ -441,6 +556,8 @@ export interface Database {
   pins: PinsTable;
   pin_products: PinProductsTable;
   bank_details: BankDetailsTable;
+  franchise_kinds: FranchiseKindsTable;
+  tree_nodes: TreeNodesTable;
   notifications: NotificationsTable;
   news: NewsTable;
   insurance_requests: InsuranceRequestsTable;

@@ -2,8 +2,11 @@ import type { Db } from '.';
 import { fromServerDate } from '../lib/dates';
 import { hashPassword } from '../lib/passwords';
 import { newId } from '../lib/tokens';
+import { seedBcm } from './demoBcm';
 import { seedCatalogue } from './demoCatalogue';
+import { seedCoin } from './demoCoin';
 import { seedMoney } from './demoMoney';
+import { seedNetwork } from './demoNetwork';
 import { seedNews } from './demoNews';
 import { seedOrders } from './demoOrders';
 
@@ -53,10 +56,13 @@ const DEMO_MEMBERS = [
 export async function seedDemo(db: Db, password: string, now: number): Promise<boolean> {
   const catalogue = await seedCatalogue(db, now);
   const members = await seedMembers(db, password, now);
+  const network = await seedNetwork(db, password, now);
   const orders = await seedOrders(db, now);
   const money = await seedMoney(db, now);
+  const coin = await seedCoin(db);
+  const bcm = await seedBcm(db);
   const news = await seedNews(db, now);
-  return catalogue || members || orders || money || news;
+  return catalogue || members || network || orders || money || coin || bcm || news;
 }
 
 async function seedMembers(db: Db, password: string, now: number): Promise<boolean> {

@@ -6,6 +6,7 @@ import { productQuery, SINGLE_UNIT_TYPE, unitPricePaise } from './catalogue';
 import { serverDate } from './dates';
 import { HttpError } from './errors';
 import { lockMember } from './members';
+import { addOrderIv } from './network';
 import { newId, newToken } from './tokens';
 import { notifyOrder } from './notify';
 
@@ -194,6 +195,7 @@ export async function placeFromCart(db: Db, input: PlaceInput): Promise<Placed> 
       .insertInto('order_events')
       .values(events.map((e) => ({ id: newId(), order_id: id, status: e.status, note: e.note, created_at: now })))
       .execute();
+    if (paidAtOnce) await addOrderIv(trx, id, now);
     // Only the rows that were ordered: whatever else the cart holds by now stays in it.
     await trx
       .deleteFrom('cart_items')

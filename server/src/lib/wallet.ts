@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { moneySettings } from './companySettings';
 import { serverDate } from './dates';
 import { HttpError } from './errors';
+import { notify } from './notify';
 import { newId } from './tokens';
 
 // The wallet: every credit and debit is a ledger row, and the member's balance
@@ -193,6 +194,10 @@ export async function requestWithdrawal(db: Db, memberId: string, rupees: number
         })
         .execute();
       await debit(trx, memberId, amountPaise, { kind: 'withdraw', note: 'Withdraw request', ref: id, now });
+      await notify(trx, memberId, {
+        key: `withdraw:${id}`, kind: 'money', title: 'Withdraw request sent',
+        text: `${rupeesText(amountPaise)} asked for; it waits for the office's approval.`, link: '/wallet',
+      }, now);
       return { id, amountPaise, cutPaise, receivePaise: amountPaise - cutPaise };
     });
   } catch (error) {

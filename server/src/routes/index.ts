@@ -1,9 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import addresses from './addresses';
 import auth from './auth';
+import bcm from './bcm';
 import cart from './cart';
+import coin from './coin';
 import gateway from './gateway';
+import home from './home';
 import money from './money';
+import network from './network';
 import news from './news';
 import orders from './orders';
 import places from './places';
@@ -21,7 +25,11 @@ export const API_ROUTES: FastifyPluginAsync[] = [
   addresses,
   orders,
   gateway,
+  network,
   money,
+  coin,
+  bcm,
+  home,
   news,
   services,
 ];

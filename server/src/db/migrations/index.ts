@@ -5,10 +5,12 @@ import * as m0003 from './0003_places';
 import * as m0004 from './0004_orders';
 import * as m0005 from './0005_session_use';
 import * as m0005b from './0005b_throttle_locks';
+import * as m0006 from './0006_network';
 import * as m0007 from './0007_money';
-import * as m0007a from './0007a_member_franchise';
 import * as m0007b from './0007b_bank_details';
 import * as m0009 from './0009_news';
+import * as m0012 from './0012_coin';
+import * as m0012b from './0012b_bcm';
 
 // Listed by hand rather than read from the folder, so the same list works under
 // tsx, jest and a bundled build. Names sort in the order they must run.
@@ -19,8 +21,10 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0004_orders': m0004,
   '0005_session_use': m0005,
   '0005b_throttle_locks': m0005b,
+  '0006_network': m0006,
   '0007_money': m0007,
-  '0007a_member_franchise': m0007a,
   '0007b_bank_details': m0007b,
   '0009_news': m0009,
+  '0012_coin': m0012,
+  '0012b_bcm': m0012b,
 };

@@ -1,0 +1,27 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { BASE, apiLogin, launch, newPhone } from '../harness.mjs';
+
+let browser;
+before(async () => (browser = await launch()));
+after(() => browser?.close());
+
+const get = async (path, token) => (await fetch(BASE + '/userapi/' + path, { headers: { Authorization: 'Bearer ' + token } })).json();
+const rupees = (n) => '₹' + Number(n).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+test('Home shows the figures that the wallet, coin and BCM screens show', async () => {
+  const login = await apiLogin();
+  const [wallet, coin, bcm] = await Promise.all(['wallet', 'coin', 'bcm'].map((p) => get(p, login.token)));
+  const { page, context } = await newPhone(browser, { member: login });
+  await page.goto(BASE + '/');
+  await page.getByTestId('home-bcm').waitFor();
+  assert.equal((await page.getByTestId('home-wallet-value').textContent()).trim(), rupees(wallet.balance));
+  assert.equal((await page.getByTestId('home-coin-text').textContent()).trim(), 'Orvane Coin ' + rupees(coin.balance));
+  assert.match(await page.getByTestId('home-bcm').textContent(), new RegExp(rupees(bcm.total).replace(/[.$]/g, '\\$&')));
+
+  await page.getByTestId('home-coin').click();
+  await page.getByTestId('coin-balance').waitFor();
+  assert.equal((await page.getByTestId('coin-balance').textContent()).trim(), rupees(coin.balance));
+  await context.close();
+});

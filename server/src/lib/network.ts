@@ -1,0 +1,369 @@
+import { sql, type Transaction } from 'kysely';
+import type { Database, Db } from '../db';
+import { serverDate, serverDateTime } from './dates';
+import { HttpError } from './errors';
+
+// The member network: the sponsor line (members.sponsor_ref) and the binary
+// tree (tree_nodes.path, the sides taken from the top). Writes go through the
+// functions here, each inside the caller's transaction, so that the kept totals
+// of every side never drift from the tree itself.
+//
+// Locking: every write of the tree first touches the top node, so writers of
+// the tree take their turns there, and only then the other nodes, in any
+// order, without deadlocks. The only members row written is the buyer's own.
+
+export type Side = 'L' | 'R';
+export const SIDES: readonly Side[] = ['L', 'R'];
+export type Trx = Transaction<Database>;
+type Conn = Db | Trx;
+
+export const NOT_IN_TREE = 'You are not in the binary tree yet';
+export const SLOT_TAKEN = 'That place was just taken. Please try again.';
+export const ALREADY_PLACED = 'This member is already placed';
+export const NOT_YOUR_DIRECT = 'You can place only your own direct members';
+export const NOT_FRANCHISEE = 'This member is not a franchisee yet';
+export const MEMBER_NOT_FOUND = 'Member not found';
+export const PLACED_MSG = 'Placed in your tree';
+
+/** The tree class of a member without a franchise (a customer). */
+export const CUSTOMER_COLOR = 'pink';
+
+const sideWord = (side: Side) => (side === 'L' ? 'left' : 'right');
+
+const TODAY_COLUMNS = ['left_sun100', 'left_moon100', 'right_sun100', 'right_moon100', 'left_fr_today', 'right_fr_today'] as const;
+type TodayColumn = (typeof TODAY_COLUMNS)[number];
+
+/** Hundredths of I.V as the number the app shows. */
+export const ivOf = (hundredths: number | string | null | undefined) => Number(hundredths ?? 0) / 100;
+
+/** The I.V of one unit in hundredths, from a product's points text ("12 SC", "2.5"); 0 when it holds no number. */
+export function ivOfPoints(points: string): number {
+  const match = /\d+(?:\.\d+)?/.exec(points);
+  return match ? Math.round(Number(match[0]) * 100) : 0;
+}
+
+/** Which half of the Indian day a moment falls in: before noon or after. */
+export function dayHalf(ms: number): 'sun' | 'moon' {
+  return Number(serverDateTime(ms).slice(11, 13)) < 12 ? 'sun' : 'moon';
+}
+
+/** True when `path` lies in the subtree whose top is at `top` (the top itself included). */
+export function inSubtree(top: string, path: string | null | undefined): boolean {
+  return path != null && path.startsWith(top);
+}
+
+/**
+ * The bounds of the positions strictly below `top` on the path index: they
+ * sort after it and before it with "Z" appended, since sides are "L" and "R".
+ */
+export function belowRange(top: string): [string, string] {
+  return [top, `${top}Z`];
+}
+
+/** The positions above `path`, split by the side in which `path` lies for each. */
+export function ancestorsBySide(path: string): Record<Side, string[]> {
+  const out: Record<Side, string[]> = { L: [], R: [] };
+  for (let k = 0; k < path.length; k++) out[path[k] as Side].push(path.slice(0, k));
+  return out;
+}
+
+/**
+ * The set clause that adds to today's figures of a node, starting them again
+ * from 0 when the node's figures belong to an earlier day.
+ */
+function addToday(day: string, adds: Partial<Record<TodayColumn, number>>) {
+  const set: Record<string, unknown> = { day_key: day };
+  for (const column of TODAY_COLUMNS) {
+    const add = adds[column] ?? 0;
+    set[column] = sql`case when day_key = ${day} then ${sql.ref(column)} + ${add} else ${add} end`;
+  }
+  return set;
+}
+
+const plus = (column: string, n: number) => sql<number>`${sql.ref(column)} + ${n}`;
+
+// Keeps one IN list well within every database's limit of parameters.
+const CHUNK = 500;
+
+async function updateNodes(trx: Trx, paths: string[], set: Record<string, unknown>): Promise<void> {
+  for (let i = 0; i < paths.length; i += CHUNK) {
+    await trx.updateTable('tree_nodes').set(set).where('path', 'in', paths.slice(i, i + CHUNK)).execute();
+  }
+}
+
+/** Waits for the other writers of the tree (see Locking above). */
+async function takeTreeTurn(trx: Trx): Promise<void> {
+  await trx.updateTable('tree_nodes').set({ path: '' }).where('path', '=', '').execute();
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string; message?: string } | undefined;
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Makes a member the top of the tree: only for a database with no tree yet (the seed, the generator). */
+export async function plantTop(trx: Conn, memberId: string, now: number): Promise<void> {
+  await trx.insertInto('tree_nodes').values({ member_id: memberId, path: '', placed_at: now }).execute();
+}
+
+/**
+ * Puts a member who has no place yet into the free slot on `side` of the node
+ * at `parentPath`, and moves the totals of everyone above. A slot taken
+ * meanwhile, or the member placed meanwhile, is a 409.
+ */
+export async function attach(trx: Trx, input: { memberId: string; parentPath: string; side: Side; now: number }): Promise<string> {
+  const { memberId, parentPath, side, now } = input;
+  const path = parentPath + side;
+  await takeTreeTurn(trx);
+  const [parent, taken, member] = await Promise.all([
+    trx.selectFrom('tree_nodes').select('member_id').where('path', '=', parentPath).executeTakeFirst(),
+    trx.selectFrom('tree_nodes').select(['member_id', 'path']).where((eb) => eb.or([eb('path', '=', path), eb('member_id', '=', memberId)])).execute(),
+    trx.selectFrom('members').select('franchise').where('id', '=', memberId).executeTakeFirstOrThrow(),
+  ]);
+  if (taken.some((t) => t.member_id === memberId)) throw new HttpError(409, ALREADY_PLACED);
+  if (!parent || taken.length) throw new HttpError(409, SLOT_TAKEN);
+  try {
+    await trx.insertInto('tree_nodes').values({ member_id: memberId, path, placed_at: now }).execute();
+  } catch (error) {
+    // Backstop for a writer that skipped the turn: the unique position and the one node per member.
+    if (isUniqueViolation(error)) throw new HttpError(409, SLOT_TAKEN);
+    throw error;
+  }
+  const franchise = member.franchise ? 1 : 0;
+  const day = serverDate(now);
+  const above = ancestorsBySide(path);
+  for (const s of SIDES) {
+    const w = sideWord(s);
+    await updateNodes(trx, above[s], {
+      [`${w}_count`]: plus(`${w}_count`, 1),
+      [`${w}_franchise`]: plus(`${w}_franchise`, franchise),
+      ...(franchise ? addToday(day, { [`${w}_fr_today`]: 1 }) : {}),
+    });
+  }
+  // Everyone whose far end on this side was the parent now ends at the new member.
+  const end = side === 'L' ? 'left_end' : 'right_end';
+  await trx
+    .updateTable('tree_nodes')
+    .set({ [end]: memberId })
+    .where((eb) => eb.or([eb(end, '=', parent.member_id), eb('member_id', '=', parent.member_id)]))
+    .execute();
+  return path;
+}
+
+export interface LegEnd {
+  id: string;
+  uniqid: string;
+  name: string;
+  path: string;
+}
+
+/** The far end of each side of a placed member: the member after whom a new one goes. */
+export async function farEnds(db: Conn, node: { member_id: string; left_end: string | null; right_end: string | null }): Promise<Record<Side, LegEnd>> {
+  const ids = { L: node.left_end ?? node.member_id, R: node.right_end ?? node.member_id };
+  const rows = await db
+    .selectFrom('tree_nodes as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .select(['m.id', 'm.uniqid', 'm.name', 't.path'])
+    .where('t.member_id', 'in', [ids.L, ids.R])
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return { L: byId.get(ids.L)!, R: byId.get(ids.R)! };
+}
+
+/**
+ * The sponsor places a direct member who became a franchisee at the far end of
+ * one side of the sponsor's own tree, as that end stands inside the transaction.
+ */
+export async function placeMember(
+  trx: Trx,
+  input: { sponsorId: string; uniqid: string; side: Side; now: number },
+): Promise<{ member: { uniqid: string; name: string }; after: LegEnd }> {
+  await takeTreeTurn(trx);
+  const [member, sponsorNode] = await Promise.all([
+    trx
+      .selectFrom('members as m')
+      .leftJoin('tree_nodes as t', 't.member_id', 'm.id')
+      .select(['m.id', 'm.uniqid', 'm.name', 'm.sponsor_ref', 'm.franchise', 't.path'])
+      .where('m.uniqid', '=', input.uniqid.trim().toUpperCase())
+      .executeTakeFirst(),
+    trx.selectFrom('tree_nodes').selectAll().where('member_id', '=', input.sponsorId).executeTakeFirst(),
+  ]);
+  if (!member) throw new HttpError(404, MEMBER_NOT_FOUND);
+  if (member.sponsor_ref !== input.sponsorId) throw new HttpError(403, NOT_YOUR_DIRECT);
+  if (!sponsorNode) throw new HttpError(409, NOT_IN_TREE);
+  if (member.path != null) throw new HttpError(409, ALREADY_PLACED);
+  if (!member.franchise) throw new HttpError(409, NOT_FRANCHISEE);
+  const end = (await farEnds(trx, sponsorNode))[input.side];
+  await attach(trx, { memberId: member.id, parentPath: end.path, side: input.side, now: input.now });
+  return { member: { uniqid: member.uniqid, name: member.name }, after: end };
+}
+
+/**
+ * Adds I.V to a member's own total and, when the member is placed, to the side
+ * it lies in for everyone above, into today's half (before or after noon, Indian time).
+ */
+export async function addIv(trx: Trx, memberId: string, iv100: number, now: number): Promise<void> {
+  if (!(iv100 > 0)) return;
+  await trx.updateTable('members').set({ sc100: plus('sc100', iv100) }).where('id', '=', memberId).execute();
+  await takeTreeTurn(trx);
+  const node = await trx.selectFrom('tree_nodes').select('path').where('member_id', '=', memberId).executeTakeFirst();
+  if (!node) return;
+  const day = serverDate(now);
+  const half = dayHalf(now);
+  const above = ancestorsBySide(node.path);
+  for (const s of SIDES) {
+    const w = sideWord(s);
+    await updateNodes(trx, above[s], {
+      [`${w}_iv100`]: plus(`${w}_iv100`, iv100),
+      ...addToday(day, { [`${w}_${half}100` as TodayColumn]: iv100 }),
+    });
+  }
+}
+
+/** Adds the I.V of a paid order (each line's points times its quantity) for its member. */
+export async function addOrderIv(trx: Trx, orderId: string, now: number): Promise<void> {
+  const lines = await trx
+    .selectFrom('order_items as i')
+    .innerJoin('orders as o', 'o.id', 'i.order_id')
+    .innerJoin('products as p', 'p.id', 'i.product_id')
+    .select(['o.member_id', 'p.points', 'i.qty'])
+    .where('i.order_id', '=', orderId)
+    .execute();
+  if (!lines.length) return;
+  const iv100 = lines.reduce((sum, line) => sum + ivOfPoints(line.points) * line.qty, 0);
+  await addIv(trx, lines[0]!.member_id, iv100, now);
+}
+
+/** Whether `memberId` is `topId` or lies below it in the sponsor line. */
+export async function inSponsorLine(db: Conn, topId: string, memberId: string): Promise<boolean> {
+  if (topId === memberId) return true;
+  const found = await sql<{ id: string }>`
+    with recursive up (id, sponsor_ref, depth) as (
+      select id, sponsor_ref, 0 from members where id = ${memberId}
+      union all
+      select m.id, m.sponsor_ref, up.depth + 1 from members m join up on m.id = up.sponsor_ref
+      where up.id <> ${topId} and up.depth < 100000
+    )
+    select id from up where id = ${topId} limit 1`.execute(db);
+  return found.rows.length > 0;
+}
+
+/** The side figures of a member, as the home dashboard and the Team tab read them; all 0 while not placed. */
+export async function binarySummary(db: Conn, memberId: string, now: number) {
+  const [node, directs] = await Promise.all([
+    db.selectFrom('tree_nodes').selectAll().where('member_id', '=', memberId).executeTakeFirst(),
+    db
+      .selectFrom('members')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('sponsor_ref', '=', memberId)
+      .where('franchise', 'is not', null)
+      .executeTakeFirst(),
+  ]);
+  const today = node?.day_key === serverDate(now);
+  const t = (column: TodayColumn) => (node && today ? Number(node[column]) : 0);
+  return {
+    left_iv: ivOf(node?.left_iv100),
+    right_iv: ivOf(node?.right_iv100),
+    left_franchise: Number(node?.left_franchise ?? 0),
+    right_franchise: Number(node?.right_franchise ?? 0),
+    left_franchise_today: t('left_fr_today'),
+    right_franchise_today: t('right_fr_today'),
+    left_today_sun: t('left_sun100') / 100,
+    right_today_sun: t('right_sun100') / 100,
+    left_today_moon: t('left_moon100') / 100,
+    right_today_moon: t('right_moon100') / 100,
+    direct_franchise: Number(directs?.n ?? 0),
+  };
+}
+
+/** One placed member as a bulk build of the tree sees it (the seed, the generator). */
+export interface PlacedEntry {
+  memberId: string;
+  path: string;
+  placedAt: number;
+  franchise: boolean;
+  iv100: number;
+  /** Today's I.V before and after noon, and whether the member was placed today. */
+  sun100?: number;
+  moon100?: number;
+  today?: boolean;
+}
+
+interface Totals {
+  count: number;
+  franchise: number;
+  frToday: number;
+  iv: number;
+  sun: number;
+  moon: number;
+}
+
+/**
+ * The tree_nodes rows of a whole tree built at once, with every side's totals
+ * and far ends worked out in memory in one pass from the deepest nodes up.
+ */
+export function buildNodes(entries: PlacedEntry[], day: string) {
+  const byPath = new Map(entries.map((e) => [e.path, e]));
+  const sub = new Map<string, Totals>();
+  const ends = new Map<string, { L: string | null; R: string | null }>();
+  const order = [...entries].sort((a, b) => b.path.length - a.path.length);
+  const zero = (): Totals => ({ count: 0, franchise: 0, frToday: 0, iv: 0, sun: 0, moon: 0 });
+  const rows = [];
+  for (const e of order) {
+    const side = (s: Side) => sub.get(e.path + s) ?? zero();
+    const l = side('L');
+    const r = side('R');
+    const own: Totals = {
+      count: 1 + l.count + r.count,
+      franchise: (e.franchise ? 1 : 0) + l.franchise + r.franchise,
+      frToday: (e.franchise && e.today ? 1 : 0) + l.frToday + r.frToday,
+      iv: e.iv100 + l.iv + r.iv,
+      sun: (e.sun100 ?? 0) + l.sun + r.sun,
+      moon: (e.moon100 ?? 0) + l.moon + r.moon,
+    };
+    sub.set(e.path, own);
+    const endOf = (s: Side) => {
+      const child = byPath.get(e.path + s);
+      return child ? (ends.get(child.path)![s] ?? child.memberId) : null;
+    };
+    ends.set(e.path, { L: endOf('L'), R: endOf('R') });
+    // Children are done by now, so their subtree totals are final.
+    sub.delete(e.path + 'L');
+    sub.delete(e.path + 'R');
+    rows.push({
+      member_id: e.memberId,
+      path: e.path,
+      placed_at: e.placedAt,
+      left_end: ends.get(e.path)!.L,
+      right_end: ends.get(e.path)!.R,
+      left_count: l.count,
+      right_count: r.count,
+      left_franchise: l.franchise,
+      right_franchise: r.franchise,
+      left_fr_today: l.frToday,
+      right_fr_today: r.frToday,
+      left_iv100: l.iv,
+      right_iv100: r.iv,
+      left_sun100: l.sun,
+      left_moon100: l.moon,
+      right_sun100: r.sun,
+      right_moon100: r.moon,
+      day_key: day,
+    });
+    const left = e.path + 'L';
+    const right = e.path + 'R';
+    if (byPath.has(left)) ends.delete(left);
+    if (byPath.has(right)) ends.delete(right);
+  }
+  return rows;
+}
+
+/** Rows per insert: within SQLite's and PostgreSQL's limits of parameters for rows this wide. */
+export const BULK_ROWS = 1000;
+
+/** Inserts many rows into one table, a block of rows per statement. */
+export async function insertMany<T extends 'members' | 'tree_nodes'>(db: Conn, table: T, rows: Parameters<ReturnType<Conn['insertInto']>['values']>[0][]) {
+  for (let i = 0; i < rows.length; i += BULK_ROWS) {
+    await db.insertInto(table).values(rows.slice(i, i + BULK_ROWS) as never).execute();
+  }
+}

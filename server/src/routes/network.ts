@@ -1,0 +1,305 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sql, type SqlBool } from 'kysely';
+import type { Db } from '../db';
+import { serverDate, serverDateTime } from '../lib/dates';
+import { HttpError } from '../lib/errors';
+import {
+  belowRange, CUSTOMER_COLOR, farEnds, inSponsorLine, inSubtree, ivOf, MEMBER_NOT_FOUND,
+  PLACED_MSG, placeMember, SIDES, type Side,
+} from '../lib/network';
+import { requireMember } from '../lib/session';
+import { objectBody } from '../lib/validation';
+
+export const BINARY_PAGE_SIZE = 20;
+export const SEARCH_LIMIT = 20;
+/** The team class of a member with this much SC of their own. */
+const SC_BLUE = 100;
+
+// Texts that reach a query: bounded, and without NUL, which PostgreSQL refuses in text.
+const plainText = (max: number) => ({ type: 'string', maxLength: max, pattern: '^[^\\u0000]*$' }) as const;
+const uniqidParam = plainText(20);
+
+/** A LIKE pattern that matches `text` literally at the start; used with ESCAPE '\'. */
+export function prefixPattern(text: string): string {
+  return `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The smallest text above every text that starts with `text`, for a range on an index. */
+function prefixEnd(text: string): string {
+  return text.slice(0, -1) + String.fromCharCode(text.charCodeAt(text.length - 1) + 1);
+}
+
+const network: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  /** The caller's tree node, or undefined while not placed. */
+  const nodeOf = (conn: Db, memberId: string) =>
+    conn.selectFrom('tree_nodes').selectAll().where('member_id', '=', memberId).executeTakeFirst();
+
+  const kinds = async () => {
+    const rows = await db.selectFrom('franchise_kinds').selectAll().execute();
+    return new Map(rows.map((k) => [k.key, k]));
+  };
+
+  app.get<{ Querystring: { uniqid?: string; depth: number } }>(
+    '/tree',
+    {
+      schema: {
+        querystring: objectBody({ uniqid: uniqidParam, depth: { type: 'integer', minimum: 1, maximum: 3, default: 2 } }, ['uniqid', 'depth']),
+      },
+    },
+    async (request) => {
+      const caller = await requireMember(request);
+      const own = await nodeOf(db, caller.id);
+      if (!own) return { ok: true, in_tree: false };
+      const wanted = request.query.uniqid?.trim().toUpperCase();
+      let root = own;
+      if (wanted && wanted !== caller.uniqid) {
+        const found = await db
+          .selectFrom('tree_nodes as t')
+          .innerJoin('members as m', 'm.id', 't.member_id')
+          .selectAll('t')
+          .where('m.uniqid', '=', wanted)
+          .executeTakeFirst();
+        // Another leg's stranger and the upline look just like nobody.
+        if (!found || !inSubtree(own.path, found.path)) throw new HttpError(404, MEMBER_NOT_FOUND);
+        root = found;
+      }
+      const depth = request.query.depth;
+      const paths: string[] = [];
+      const walk = (p: string, d: number) => {
+        if (d > depth) return;
+        for (const s of SIDES) {
+          paths.push(p + s);
+          walk(p + s, d + 1);
+        }
+      };
+      walk(root.path, 1);
+      const upPath = root.path === own.path ? undefined : root.path.slice(0, -1);
+      const [rows, ends, colors] = await Promise.all([
+        db
+          .selectFrom('tree_nodes as t')
+          .innerJoin('members as m', 'm.id', 't.member_id')
+          .select(['t.path', 't.left_count', 't.right_count', 't.left_iv100', 't.right_iv100', 'm.uniqid', 'm.name', 'm.franchise', 'm.joined_at'])
+          .where('t.path', 'in', [root.path, ...paths, ...(upPath === undefined ? [] : [upPath])])
+          .execute(),
+        farEnds(db, root),
+        kinds(),
+      ]);
+      const byPath = new Map(rows.map((r) => [r.path, r]));
+      const nodeAt = (p: string, d: number): Record<string, unknown> => {
+        const r = byPath.get(p);
+        if (!r) return { empty: true };
+        const node: Record<string, unknown> = {
+          uniqid: r.uniqid,
+          name: r.name,
+          color: (r.franchise && colors.get(r.franchise)?.color) || CUSTOMER_COLOR,
+          left: { count: Number(r.left_count), iv: ivOf(r.left_iv100) },
+          right: { count: Number(r.right_count), iv: ivOf(r.right_iv100) },
+        };
+        if (d === 0) node.joined = serverDate(Number(r.joined_at));
+        if (d < depth) node.children = { L: nodeAt(`${p}L`, d + 1), R: nodeAt(`${p}R`, d + 1) };
+        return node;
+      };
+      const up = upPath === undefined ? undefined : byPath.get(upPath)?.uniqid;
+      return {
+        ok: true,
+        in_tree: true,
+        tree: nodeAt(root.path, 0),
+        ...(up ? { up } : {}),
+        legs: { L: { uniqid: ends.L.uniqid, name: ends.L.name }, R: { uniqid: ends.R.uniqid, name: ends.R.name } },
+      };
+    },
+  );
+
+  app.get<{ Querystring: { q: string } }>(
+    '/tree_search',
+    { schema: { querystring: objectBody({ q: plainText(60) }) } },
+    async (request) => {
+      const caller = await requireMember(request);
+      const own = await nodeOf(db, caller.id);
+      const q = request.query.q.trim();
+      if (!own || q.length < 2) return { ok: true, rows: [] };
+      const [low, high] = belowRange(own.path);
+      const inDownline = (query: ReturnType<typeof base>) =>
+        query.where((eb) => eb.or([eb('t.path', '=', own.path), eb.and([eb('t.path', '>', low), eb('t.path', '<', high)])]));
+      const base = () =>
+        db.selectFrom('members as m').innerJoin('tree_nodes as t', 't.member_id', 'm.id').select(['m.uniqid', 'm.name']);
+      const name = q.toLowerCase();
+      const id = q.toUpperCase();
+      // Prefix matches only, each a range of an index; the LIKE keeps a range exact
+      // where a database's collation orders texts in its own way.
+      const [byName, byId] = await Promise.all([
+        inDownline(base())
+          .where(sql`lower(m.name)`, '>=', name)
+          .where(sql`lower(m.name)`, '<', prefixEnd(name))
+          .where(sql<SqlBool>`lower(m.name) like ${prefixPattern(name)} escape '\\'`)
+          .orderBy(sql`lower(m.name)`)
+          .limit(SEARCH_LIMIT)
+          .execute(),
+        inDownline(base()).where('m.uniqid', '>=', id).where('m.uniqid', '<', prefixEnd(id)).orderBy('m.uniqid').limit(SEARCH_LIMIT).execute(),
+      ]);
+      const seen = new Set<string>();
+      const rows = [...byId, ...byName].filter((r) => !seen.has(r.uniqid) && seen.add(r.uniqid)).slice(0, SEARCH_LIMIT);
+      return { ok: true, rows };
+    },
+  );
+
+  app.get<{ Querystring: { uniqid?: string } }>(
+    '/team',
+    { schema: { querystring: objectBody({ uniqid: uniqidParam }, ['uniqid']) } },
+    async (request) => {
+      const caller = await requireMember(request);
+      const wanted = request.query.uniqid?.trim().toUpperCase();
+      let viewed = caller;
+      if (wanted && wanted !== caller.uniqid) {
+        const found = await db.selectFrom('members').selectAll().where('uniqid', '=', wanted).executeTakeFirst();
+        if (!found || !(await inSponsorLine(db, caller.id, found.id))) throw new HttpError(404, MEMBER_NOT_FOUND);
+        viewed = found;
+      }
+      const directs = await db
+        .selectFrom('members')
+        .select(['id', 'uniqid', 'name', 'franchise', 'sc100'])
+        .where('sponsor_ref', '=', viewed.id)
+        .orderBy('joined_at')
+        .orderBy('uniqid')
+        .execute();
+      const ids = [viewed.id, ...directs.map((d) => d.id)];
+      // One grouped read for everyone's own directs: how many and their SC.
+      const below = await db
+        .selectFrom('members')
+        .select((eb) => ['sponsor_ref', eb.fn.countAll<number | string>().as('n'), eb.fn.sum<number | string>('sc100').as('sc')])
+        .where('sponsor_ref', 'in', ids)
+        .groupBy('sponsor_ref')
+        .execute();
+      const team = new Map(below.map((b) => [b.sponsor_ref, { n: Number(b.n), sc: Number(b.sc ?? 0) }]));
+      const color = (m: { franchise: string | null; sc100: number }) =>
+        ivOf(m.sc100) >= SC_BLUE ? 'blue' : m.franchise ? 'red' : 'black';
+      const summary = (m: typeof directs[number]) => ({
+        uniqid: m.uniqid,
+        name: m.name,
+        color: color(m),
+        // A member of the BCM club; the club's own records decide it once they exist.
+        bcm: false,
+        sc: ivOf(m.sc100),
+        qsc: ivOf(team.get(m.id)?.sc),
+      });
+      return {
+        ok: true,
+        member: { ...summary(viewed), rank_name: viewed.rank_name },
+        rows: directs.map((d) => ({ ...summary(d), directs: team.get(d.id)?.n ?? 0 })),
+      };
+    },
+  );
+
+  app.get('/placement', async (request) => {
+    const caller = await requireMember(request);
+    const own = await nodeOf(db, caller.id);
+    if (!own) return { ok: true, in_tree: false, legs: null, rows: [] };
+    const [ends, rows] = await Promise.all([
+      farEnds(db, own),
+      db
+        .selectFrom('members as m')
+        .leftJoin('tree_nodes as t', 't.member_id', 'm.id')
+        .leftJoin('franchise_kinds as k', 'k.key', 'm.franchise')
+        .select(['m.uniqid', 'm.name', 'm.franchise', 'k.name as kind'])
+        .where('m.sponsor_ref', '=', caller.id)
+        .where('m.franchise', 'is not', null)
+        .where('t.member_id', 'is', null)
+        .orderBy('m.franchise_at')
+        .orderBy('m.uniqid')
+        .execute(),
+    ]);
+    return {
+      ok: true,
+      in_tree: true,
+      legs: { L: { uniqid: ends.L.uniqid, name: ends.L.name }, R: { uniqid: ends.R.uniqid, name: ends.R.name } },
+      rows: rows.map((r) => ({ uniqid: r.uniqid, name: r.name, kind: r.kind ?? r.franchise ?? '' })),
+    };
+  });
+
+  app.post<{ Body: { uniqid: string; position: Side } }>(
+    '/place',
+    {
+      schema: {
+        body: objectBody({ uniqid: { ...uniqidParam, minLength: 1 }, position: { type: 'string', enum: SIDES } }),
+      },
+    },
+    async (request) => {
+      const caller = await requireMember(request);
+      const placed = await db.transaction().execute((trx) =>
+        placeMember(trx, { sponsorId: caller.id, uniqid: request.body.uniqid, side: request.body.position, now: app.now() }),
+      );
+      return { ok: true, msg: PLACED_MSG, uniqid: placed.member.uniqid, after: { uniqid: placed.after.uniqid, name: placed.after.name } };
+    },
+  );
+
+  app.get<{ Querystring: { tab: 'pinned' | 'unpinned' } }>(
+    '/members',
+    { schema: { querystring: objectBody({ tab: { type: 'string', enum: ['pinned', 'unpinned'] } }) } },
+    async (request) => {
+      const caller = await requireMember(request);
+      const pinned = request.query.tab === 'pinned';
+      const rows = await db
+        .selectFrom('members')
+        .select(['uniqid', 'name', 'rank_name', 'phone_no', 'franchise', 'sc100'])
+        .where('sponsor_ref', '=', caller.id)
+        .where('franchise', pinned ? 'is not' : 'is', null)
+        .orderBy('joined_at')
+        .orderBy('uniqid')
+        .execute();
+      return {
+        ok: true,
+        rows: rows.map((r) => ({
+          uniqid: r.uniqid,
+          name: r.name,
+          rank_name: r.rank_name,
+          // The PIN's own number comes with the PIN records; until then none is shown.
+          pin: '',
+          // Active: has bought something that counts.
+          active: Number(r.sc100) > 0,
+          phone_no: r.phone_no,
+        })),
+      };
+    },
+  );
+
+  app.get<{ Querystring: { side: Side; page: number } }>(
+    '/binary_members',
+    {
+      schema: {
+        querystring: objectBody(
+          { side: { type: 'string', enum: SIDES }, page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 } },
+          ['page'],
+        ),
+      },
+    },
+    async (request) => {
+      const caller = await requireMember(request);
+      const own = await nodeOf(db, caller.id);
+      if (!own) return { ok: true, rows: [], left: 0, right: 0, per_page: BINARY_PAGE_SIZE };
+      const { side, page } = request.query;
+      const top = own.path + side;
+      const [low, high] = belowRange(top);
+      const rows = await db
+        .selectFrom('tree_nodes as t')
+        .innerJoin('members as m', 'm.id', 't.member_id')
+        .select(['m.uniqid', 'm.name', 'm.sc100', 't.placed_at'])
+        .where((eb) => eb.or([eb('t.path', '=', top), eb.and([eb('t.path', '>', low), eb('t.path', '<', high)])]))
+        .orderBy('t.placed_at')
+        .orderBy('t.member_id')
+        .limit(BINARY_PAGE_SIZE)
+        .offset((page - 1) * BINARY_PAGE_SIZE)
+        .execute();
+      return {
+        ok: true,
+        rows: rows.map((r) => ({ uniqid: r.uniqid, name: r.name, date: serverDateTime(Number(r.placed_at)), iv: ivOf(r.sc100) })),
+        left: Number(own.left_count),
+        right: Number(own.right_count),
+        per_page: BINARY_PAGE_SIZE,
+      };
+    },
+  );
+};
+
+export default network;

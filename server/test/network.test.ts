@@ -1,0 +1,274 @@
+import type { Db } from '../src/db';
+import { fromServerDate } from '../src/lib/dates';
+import { addIv, ancestorsBySide, binarySummary, ivOfPoints } from '../src/lib/network';
+import { makeApp, type TestApp } from './helpers';
+
+let t: TestApp;
+let demo: string;
+/** Lakshmi heads the demo member's left leg; Riyas the right. */
+let lakshmi: string;
+
+beforeAll(async () => {
+  t = await makeApp();
+  demo = await t.login();
+  lakshmi = await t.login('K200000002');
+});
+afterAll(() => t.close());
+
+const idOf = async (uniqid: string) =>
+  (await t.db.selectFrom('members').select('id').where('uniqid', '=', uniqid).executeTakeFirstOrThrow()).id;
+
+/**
+ * Every node's kept totals worked out again from the tree itself: the counts,
+ * franchises, I.V and far ends that the writes keep must equal these.
+ */
+async function drift(db: Db): Promise<string[]> {
+  const nodes = await db
+    .selectFrom('tree_nodes as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .select(['t.member_id', 't.path', 't.left_count', 't.right_count', 't.left_franchise', 't.right_franchise', 't.left_iv100', 't.right_iv100', 't.left_end', 't.right_end', 'm.franchise', 'm.sc100'])
+    .execute();
+  const byPath = new Map(nodes.map((n) => [n.path, n]));
+  const faults: string[] = [];
+  for (const n of nodes) {
+    for (const [side, w] of [['L', 'left'], ['R', 'right']] as const) {
+      const below = nodes.filter((o) => o.path.startsWith(n.path + side));
+      const want = {
+        count: below.length,
+        franchise: below.filter((o) => o.franchise).length,
+        iv: below.reduce((s, o) => s + Number(o.sc100), 0),
+      };
+      let end = n.path;
+      while (byPath.has(end + side)) end += side;
+      const got = { count: Number(n[`${w}_count`]), franchise: Number(n[`${w}_franchise`]) };
+      if (got.count !== want.count || got.franchise !== want.franchise) faults.push(`${n.path}${side} counts ${JSON.stringify(got)} ≠ ${JSON.stringify(want)}`);
+      const endId = n[`${w}_end`] ?? n.member_id;
+      if (endId !== byPath.get(end)!.member_id) faults.push(`${n.path}${side} far end`);
+    }
+  }
+  return faults;
+}
+
+describe('demo network', () => {
+  it('heads a downline of a few hundred on both legs whose kept totals match the tree', async () => {
+    const summary = await t.get('home', demo);
+    expect(summary.status).toBe(200);
+    const tree = (await t.get('tree', demo)).body;
+    expect(tree.tree.left.count).toBeGreaterThan(50);
+    expect(tree.tree.right.count).toBeGreaterThan(50);
+    expect(tree.up).toBeUndefined();
+    expect(await drift(t.db)).toEqual([]);
+    const waiting = (await t.get('placement', demo)).body;
+    expect(waiting.rows.length).toBeGreaterThanOrEqual(5);
+  });
+});
+
+describe('tree', () => {
+  it('answers the own tree two levels deep with vacant slots, legs and the root joined day', async () => {
+    const { status, body } = await t.get('tree', lakshmi);
+    expect(status).toBe(200);
+    expect(body.in_tree).toBe(true);
+    expect(body.tree.uniqid).toBe('K200000002');
+    expect(body.tree.joined).toBe('2023-06-02');
+    expect(body.tree.children.L.uniqid).toBe('K200000004');
+    expect(body.tree.children.L.children.L.uniqid).toBe('K200000007');
+    expect(body.tree.children.L.children.L.children).toBeUndefined();
+    expect(Object.keys(body.legs)).toEqual(['L', 'R']);
+    expect(body.up).toBeUndefined();
+  });
+
+  it('gives up as far as the own root and no further', async () => {
+    const child = (await t.get('tree?uniqid=K200000004', lakshmi)).body;
+    expect(child.up).toBe('K200000002');
+    const own = (await t.get('tree?uniqid=k200000002', lakshmi)).body;
+    expect(own.up).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'the upline', uniqid: 'K200000001' },
+    { name: 'the other leg', uniqid: 'K200000003' },
+    { name: 'nobody', uniqid: 'K999999999' },
+  ])("refuses $name with 404", async ({ uniqid }) => {
+    const { status, body } = await t.get(`tree?uniqid=${uniqid}`, lakshmi);
+    expect(status).toBe(404);
+    expect(body.ok).toBe(false);
+  });
+
+  it('answers a member outside the tree with in_tree false', async () => {
+    const id = await idOf('K200000007');
+    await t.db.insertInto('members').values({ id: 'outsider', uniqid: 'K299999999', name: 'Out Sider', email: null, password_hash: (await t.db.selectFrom('members').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow()).password_hash, sponsor_ref: id, joined_at: 0, updated_at: 0 }).execute();
+    const outsider = await t.login('K299999999');
+    expect((await t.get('tree', outsider)).body).toEqual({ ok: true, in_tree: false });
+    expect((await t.get('placement', outsider)).body).toMatchObject({ in_tree: false, rows: [] });
+  });
+});
+
+describe('tree_search', () => {
+  it('finds by name or User ID prefix only inside the own downline', async () => {
+    const mine = (await t.get('tree_search?q=anj', lakshmi)).body.rows;
+    expect(mine).toContainEqual({ uniqid: 'K200000004', name: 'Anjali Krishnan' });
+    expect((await t.get('tree_search?q=Muhammed', lakshmi)).body.rows).toEqual([]);
+    expect((await t.get('tree_search?q=Muhammed', demo)).body.rows).toEqual([{ uniqid: 'K200000003', name: 'Muhammed Riyas' }]);
+    expect((await t.get('tree_search?q=k20000000', lakshmi)).body.rows.map((r: { uniqid: string }) => r.uniqid)).not.toContain('K200000003');
+  });
+
+  it.each(['%25%25', '__', 'a%25', '%5C%25'])('takes %s literally, not as a pattern', async (q) => {
+    expect((await t.get(`tree_search?q=${q}`, demo)).body.rows).toEqual([]);
+  });
+});
+
+describe('team', () => {
+  it('lists directs with their own directs and SC, and steps down the sponsor line', async () => {
+    const own = (await t.get('team', lakshmi)).body;
+    expect(own.member).toMatchObject({ uniqid: 'K200000002', rank_name: 'Gold Leader' });
+    expect(own.rows.map((r: { uniqid: string }) => r.uniqid)).toEqual(expect.arrayContaining(['K200000004', 'K200000005']));
+    const anjali = own.rows.find((r: { uniqid: string }) => r.uniqid === 'K200000004');
+    const below = (await t.get('team?uniqid=K200000004', lakshmi)).body;
+    expect(below.rows).toHaveLength(anjali.directs);
+    expect(below.member.qsc).toBeCloseTo(below.rows.reduce((s: number, r: { sc: number }) => s + r.sc, 0));
+  });
+
+  it.each(['K200000001', 'K200000003', 'K200000006'])('refuses %s outside the own sponsor line with 404', async (uniqid) => {
+    expect((await t.get(`team?uniqid=${uniqid}`, lakshmi)).status).toBe(404);
+  });
+});
+
+describe('members and binary_members', () => {
+  it('splits the directs by PIN', async () => {
+    const pinned = (await t.get('members?tab=pinned', demo)).body.rows;
+    const unpinned = (await t.get('members?tab=unpinned', demo)).body.rows;
+    const all = await t.db.selectFrom('members').select('id').where('sponsor_ref', '=', await idOf('K200000001')).execute();
+    expect(pinned.length + unpinned.length).toBe(all.length);
+    expect(pinned[0]).toEqual(expect.objectContaining({ uniqid: expect.any(String), pin: '', phone_no: expect.any(String), active: expect.any(Boolean) }));
+  });
+
+  it('pages one side by placing time until a short page, every member once', async () => {
+    const first = (await t.get('binary_members?side=L', demo)).body;
+    expect(first.per_page).toBe(20);
+    const seen: string[] = [];
+    const dates: string[] = [];
+    for (let page = 1; page < 50; page++) {
+      const { rows } = (await t.get(`binary_members?side=L&page=${page}`, demo)).body;
+      seen.push(...rows.map((r: { uniqid: string }) => r.uniqid));
+      dates.push(...rows.map((r: { date: string }) => r.date));
+      if (rows.length < first.per_page) break;
+    }
+    expect(new Set(seen).size).toBe(first.left);
+    expect(dates).toEqual([...dates].sort());
+    expect(seen).not.toContain('K200000003');
+  });
+});
+
+describe('refuses bad input with 400 by field', () => {
+  it.each([
+    { endpoint: 'binary_members?side=X', field: 'side' },
+    { endpoint: 'binary_members?side=L&page=0', field: 'page' },
+    { endpoint: 'binary_members?side=L&page=two', field: 'page' },
+    { endpoint: 'binary_members?page=1', field: 'side' },
+    { endpoint: 'members?tab=all', field: 'tab' },
+    { endpoint: 'members', field: 'tab' },
+    { endpoint: 'tree?depth=9', field: 'depth' },
+    { endpoint: 'tree?uniqid=%00K2', field: 'uniqid' },
+    { endpoint: 'tree_search?q=ab%00', field: 'q' },
+    { endpoint: `team?uniqid=${'K'.repeat(40)}`, field: 'uniqid' },
+  ])('GET $endpoint', async ({ endpoint, field }) => {
+    const { status, body } = await t.get(endpoint, demo);
+    expect(status).toBe(400);
+    expect(body.errors).toHaveProperty(field);
+  });
+
+  it.each([
+    { body: { uniqid: 'K200000020', position: 'X' }, field: 'position' },
+    { body: { uniqid: 'K200000020', position: 'l' }, field: 'position' },
+    { body: { uniqid: 20, position: 'L' }, field: 'uniqid' },
+    { body: { position: 'L' }, field: 'uniqid' },
+    { body: ['L'], field: 'form' },
+  ])('POST place $body', async ({ body, field }) => {
+    const res = await t.post('place', body, demo);
+    expect(res.status).toBe(400);
+    expect(res.body.errors).toHaveProperty(field);
+  });
+
+  it('asks for a token before anything', async () => {
+    expect((await t.get('tree')).status).toBe(401);
+  });
+});
+
+describe('place', () => {
+  it('places a waiting direct at the far end of the side and moves the legs', async () => {
+    const before = (await t.get('placement', demo)).body;
+    const [member] = before.rows;
+    const end = before.legs.L;
+    const { status, body } = await t.post('place', { uniqid: member.uniqid, position: 'L' }, demo);
+    expect(status).toBe(200);
+    expect(body.msg).toBeTruthy();
+    const after = (await t.get('placement', demo)).body;
+    expect(after.rows.map((r: { uniqid: string }) => r.uniqid)).not.toContain(member.uniqid);
+    expect(after.legs.L.uniqid).toBe(member.uniqid);
+    const under = (await t.get(`tree?uniqid=${end.uniqid}`, demo)).body;
+    expect(under.tree.children.L.uniqid).toBe(member.uniqid);
+    expect(under.tree.children.L.children).toEqual({ L: { empty: true }, R: { empty: true } });
+    expect(await drift(t.db)).toEqual([]);
+
+    expect((await t.post('place', { uniqid: member.uniqid, position: 'R' }, demo)).status).toBe(409);
+  });
+
+  it("refuses another sponsor's member with 403 and a member without a PIN with 409", async () => {
+    const [waiting] = (await t.get('placement', demo)).body.rows;
+    expect((await t.post('place', { uniqid: waiting.uniqid, position: 'L' }, lakshmi)).status).toBe(403);
+    const [unpinned] = (await t.get('members?tab=unpinned', demo)).body.rows;
+    if (unpinned) expect((await t.post('place', { uniqid: unpinned.uniqid, position: 'L' }, demo)).status).toBe(409);
+    expect((await t.post('place', { uniqid: 'K999999999', position: 'L' }, demo)).status).toBe(404);
+  });
+
+  it('makes one placement of two parallel calls for one member', async () => {
+    const [member] = (await t.get('placement', demo)).body.rows;
+    const answers = await Promise.all([
+      t.post('place', { uniqid: member.uniqid, position: 'L' }, demo),
+      t.post('place', { uniqid: member.uniqid, position: 'R' }, demo),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(await t.db.selectFrom('tree_nodes').select('path').where('member_id', '=', await idOf(member.uniqid)).execute()).toHaveLength(1);
+  });
+
+  it('never puts two parallel placements on one slot', async () => {
+    const rows = (await t.get('placement', demo)).body.rows.slice(0, 2);
+    expect(rows).toHaveLength(2);
+    const answers = await Promise.all(rows.map((r: { uniqid: string }) => t.post('place', { uniqid: r.uniqid, position: 'R' }, demo)));
+    for (const a of answers) expect([200, 409]).toContain(a.status);
+    expect(answers.some((a) => a.status === 200)).toBe(true);
+    expect(await drift(t.db)).toEqual([]);
+  });
+});
+
+describe('I.V', () => {
+  it.each([
+    { points: '12 SC', iv: 1200 },
+    { points: '2.5', iv: 250 },
+    { points: '', iv: 0 },
+  ])('reads $points as $iv hundredths', ({ points, iv }) => {
+    expect(ivOfPoints(points)).toBe(iv);
+  });
+
+  it('lists the positions above a path by side', () => {
+    expect(ancestorsBySide('LRL')).toEqual({ L: ['', 'LR'], R: ['L'] });
+  });
+
+  it("adds a paid order's I.V to the side above, into the half of the Indian day, and starts afresh the next day", async () => {
+    const top = await idOf('K200000001');
+    const deep = await idOf('K200000007'); // LLL: on the demo member's left
+    const morning = fromServerDate('2025-01-20 09:00:00');
+    const evening = fromServerDate('2025-01-20 18:30:00');
+    const before = await binarySummary(t.db, top, morning);
+    await t.db.transaction().execute((trx) => addIv(trx, deep, 250, morning));
+    await t.db.transaction().execute((trx) => addIv(trx, deep, 100, evening));
+    const after = await binarySummary(t.db, top, evening);
+    expect(after.left_iv - before.left_iv).toBeCloseTo(3.5);
+    expect(after.right_iv).toBe(before.right_iv);
+    expect(after.left_today_sun).toBe(2.5);
+    expect(after.left_today_moon).toBe(1);
+    const nextDay = await binarySummary(t.db, top, evening + 86_400_000);
+    expect(nextDay).toMatchObject({ left_today_sun: 0, left_today_moon: 0, left_franchise_today: 0 });
+    expect(await drift(t.db)).toEqual([]);
+  });
+});

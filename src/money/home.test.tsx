@@ -1,0 +1,122 @@
+import { bcmClosing, bcmSubLine, coinFigure, moneyFigure } from './home';
+import { fresh, type Fresh } from '../testing/fresh';
+
+jest.mock('expo-router', () => {
+  const { useEffect } = require('react');
+  return { router: { push: jest.fn(), replace: jest.fn(), navigate: jest.fn() }, useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
+});
+jest.mock('react-native-safe-area-context', () => ({ useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }) }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+describe('home figures', () => {
+  const answer = { ok: true, money: { wallet: 12.5, privilege_income: null, orvanecoin: 0 } };
+  it.each([
+    { name: 'no answer at all', data: null, field: 'wallet', absent: 'zero' as const, shown: '—' },
+    { name: 'a value', data: answer, field: 'wallet', absent: 'zero' as const, shown: '₹12.50' },
+    { name: 'a null field that shows a dash', data: answer, field: 'privilege_income', absent: 'dash' as const, shown: '—' },
+    { name: 'a missing field that shows zero', data: answer, field: 'nominee_income', absent: 'zero' as const, shown: '₹0.00' },
+    { name: 'no money block', data: { ok: true }, field: 'royalty_income', absent: 'dash' as const, shown: '—' },
+  ])('$name', ({ data, field, absent, shown }) => {
+    expect(moneyFigure(data, field, absent)).toBe(shown);
+  });
+
+  it('shows the coin row for 0 and not for a missing or null balance', () => {
+    expect(coinFigure(answer)).toBe('₹0.00');
+    expect(coinFigure({ ok: true, money: { orvanecoin: null } })).toBeNull();
+    expect(coinFigure(null)).toBeNull();
+  });
+
+  it.each([
+    { b: { purchases: 1, since: '2024-03-05 10:00:00' }, line: '1 purchase · member since 5 Mar' },
+    { b: { purchases: 0 }, line: '0 purchases' },
+    { b: { purchases: 2, since: 'soon' }, line: '2 purchases · member since ' },
+  ])('BCM sub-line $line', ({ b, line }) => {
+    expect(bcmSubLine(b)).toBe(line);
+  });
+
+  it.each([
+    { b: { ready: 1 }, text: '1 group ready - tap to submit and get income' },
+    { b: { ready: 2 }, text: '2 groups ready - tap to submit and get income' },
+    { b: { ready: 0, last: { amount: 1000, level: 3, date: '2025-01-05 10:00:00' } }, text: 'Last income ₹1,000.00 · Level 3 · 5 Jan' },
+    { b: { ready: 0, group_size: 4 }, text: 'Groups of 4 fill up as members buy BCM' },
+  ])('BCM closing line $text', ({ b, text }) => {
+    expect(bcmClosing(b).text).toBe(text);
+  });
+});
+
+let t: Fresh;
+beforeEach(async () => {
+  jest.useFakeTimers();
+  t = fresh();
+  await t.storage.clear();
+  t.secureItems.clear();
+  t.secureItems.set('token', 'tok');
+  await t.storage.setItem('member', JSON.stringify({ name: 'Anu Raj', uniqid: 'K2000001', user_id: '' }));
+});
+afterEach(() => {
+  t.cleanup();
+  jest.useRealTimers();
+});
+const advance = (ms = 0) => t.act(() => jest.advanceTimersByTimeAsync(ms));
+const text = (id: string) => {
+  const node = t.screen.getByTestId(id);
+  const kids = node.props.children;
+  return Array.isArray(kids) ? kids.join('') : String(kids);
+};
+
+async function open(home: object | 'offline') {
+  t.routes.home = () => (home === 'offline' ? 'offline' : { status: 200, body: { ok: true, ...home } });
+  t.routes.shop = () => ({ status: 200, body: { ok: true, sections: [], categories: [] } });
+  t.routes.me = () => 'offline';
+  const { AuthProvider, useAuth } = t.require<typeof import('../core/session')>('../core/session');
+  const { CartProvider } = t.require<typeof import('../core/cart')>('../core/cart');
+  const Home = t.require<{ default: () => React.JSX.Element }>('../../app/(tabs)/index').default;
+  // The root layout draws nothing until the session is read; so does this stand-in.
+  function Ready() {
+    return useAuth().ready ? <Home /> : null;
+  }
+  t.render(
+    <AuthProvider>
+      <CartProvider>
+        <Ready />
+      </CartProvider>
+    </AuthProvider>,
+  );
+  await advance();
+  await advance();
+}
+
+describe('home screen', () => {
+  it('shows dashes, an even split and the session member on a first start without network', async () => {
+    await open('offline');
+    expect(text('home-wallet-value')).toBe('—');
+    expect(text('home-payout')).toBe('Payout total earnings ');
+    for (const id of ['home-purchase', 'home-privilege', 'home-binary', 'home-family', 'home-royalty', 'home-bcm-income']) expect(text(`${id}-value`)).toBe('—');
+    expect([text('home-share-left'), text('home-share-right')]).toEqual(['50%', '50%']);
+    expect(t.screen.queryByTestId('home-bcm')).toBeNull();
+    expect(t.screen.queryByTestId('home-sponsor')).toBeNull();
+    expect(t.screen.queryByTestId('home-bell-badge')).toBeNull();
+    expect(t.screen.getByText('No internet connection')).toBeTruthy();
+    expect(text('home-name')).toBe('Anu Raj');
+    expect(text('home-uniqid')).toBe('K2000001');
+  });
+
+  it('fills missing fields as each tile says, splits the legs half up, and counts unseen alerts', async () => {
+    await open({
+      member: { name: 'Anu Raj', uniqid: 'K2000001', bcm: 1 },
+      money: { wallet: 100, orvanecoin: 0 },
+      binary: { left_iv: 1, right_iv: 7 },
+      bcm: { purchases: 1, ready: 0, group_size: 4, total: 0, month: 0, waiting: 3 },
+      alert_keys: Array.from({ length: 100 }, (_, i) => 'k' + i),
+    });
+    expect(text('home-wallet-value')).toBe('₹100.00');
+    expect(text('home-privilege-value')).toBe('—');
+    expect(text('home-nominee-value')).toBe('₹0.00');
+    expect(text('home-purchase-value')).toBe('₹0.00');
+    expect(t.screen.getByText('Orvane Coin ₹0.00')).toBeTruthy();
+    expect([text('home-share-left'), text('home-share-right')]).toEqual(['13%', '87%']);
+    expect(text('home-bcm-line')).toBe('Groups of 4 fill up as members buy BCM');
+    expect(t.screen.getByTestId('home-bcm-chip')).toBeTruthy();
+    expect(t.screen.getByText('99+')).toBeTruthy();
+  });
+});
