@@ -18,7 +18,7 @@ const deviceOnly = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'node_modules/**', '.expo/**', 'server/data/**', 'expo-env.d.ts', 'coverage/**'],
+    ignores: ['dist/**', 'public/ocr/**', 'node_modules/**', '.expo/**', 'server/data/**', 'expo-env.d.ts', 'coverage/**'],
   },
   {
     files: ['app/**/*.{ts,tsx}', 'src/**/*.{ts,tsx}'],

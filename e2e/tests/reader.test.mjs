@@ -1,0 +1,47 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { launch } from '../harness.mjs';
+import { drawReceipts, openReader, startReaderSite } from '../reader.mjs';
+
+let browser;
+let site;
+let shots;
+before(async () => {
+  browser = await launch();
+  site = await startReaderSite();
+  shots = await drawReceipts(browser);
+});
+after(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+test('the reader page reads real receipts from its own files with every other request refused', async () => {
+  const { tsImport } = await import('tsx/esm/api');
+  const { findUpiId, amountSeen } = await tsImport('../../src/shop/upiReader.ts', import.meta.url);
+  const reader = await openReader(browser, site.origin);
+  assert.deepEqual(reader.first, { ready: true });
+
+  for (const shot of shots) {
+    const answer = await reader.read(shot.uri);
+    assert.equal(typeof answer.text, 'string', `${shot.name}: ${JSON.stringify(answer)}`);
+    assert.equal(findUpiId(answer.text), shot.ref, `${shot.name}: ${answer.text}`);
+    assert.equal(amountSeen(answer.text, shot.amount), true, `${shot.name}: ${answer.text}`);
+  }
+
+  // A broken image gets its own answer, and the page goes on reading the next one.
+  assert.deepEqual(await reader.read('data:image/png;base64,iVBORw0KGgoAAAANSUhEUg=='), { err: 'image' });
+  const again = await reader.read(shots[0].uri);
+  assert.equal(findUpiId(again.text), shots[0].ref);
+
+  assert.deepEqual(reader.refused, []);
+  await reader.context.close();
+});
+
+test('a page whose engine cannot load answers "load", and so does every reading', async () => {
+  const reader = await openReader(browser, site.origin, { missing: (url) => url.includes('/ocr/core/') });
+  assert.deepEqual(reader.first, { err: 'load' });
+  assert.deepEqual(await reader.read(shots[0].uri), { err: 'load' });
+  await reader.context.close();
+});
