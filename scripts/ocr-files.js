@@ -1,3 +1,4 @@
+/* global __dirname */
 // The reader page's engine files: Tesseract's script and worker, its LSTM-only recognition
 // cores and the English model, copied out of node_modules into one folder that ships with
 // the app (public/ocr for the web build, the Android package's assets/ocr through the config
