@@ -15,6 +15,7 @@ import uploads from './routes/uploads';
 import invoices from './site/invoice';
 import paySite from './site/pay';
 import { MAX_UPLOAD_BYTES } from './lib/uploads';
+import { UPI_PAYEE, type UpiPayee } from './lib/payments';
 
 export const API_PREFIX = '/userapi';
 
@@ -28,6 +29,8 @@ declare module 'fastify' {
     publicUrl: string;
     /** Where payment photos that members send are kept. */
     uploadsDir: string;
+    /** Whom the checkout's UPI panel pays; null when UPI payments go by the static QR only. */
+    upiPayee: UpiPayee | null;
   }
 }
 
@@ -48,6 +51,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Read the client address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
+  /** The UPI payee of the checkout; the company's own by default, null for none. */
+  upiPayee?: UpiPayee | null;
 }
 
 /** The whole server, not yet listening: main.ts listens on it, tests inject into it. */
@@ -61,6 +66,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('now', options.now ?? Date.now);
   app.decorate('publicUrl', (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''));
   app.decorate('uploadsDir', path.resolve(options.uploadsDir ?? 'data/uploads'));
+  app.decorate('upiPayee', options.upiPayee === undefined ? UPI_PAYEE : options.upiPayee);
   app.setValidatorCompiler(validatorCompiler);
   // One payment photo per order form, and a few text fields beside it.
   app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { buildApp } from './app';
 import type { DbSettings } from './db';
 import { makeMailer } from './lib/mail';
+import { UPI_PAYEE } from './lib/payments';
 
 // Relative paths in settings are read from the server folder, wherever the process starts.
 const SERVER_DIR = path.resolve(__dirname, '..');
@@ -16,6 +17,8 @@ const webDir = fromServer(env.WEB_DIR || '../dist');
 const db: DbSettings = env.DATABASE_URL
   ? { databaseUrl: env.DATABASE_URL }
   : { sqliteFile: fromServer(env.SQLITE_FILE || 'data/orvane.db') };
+// Unset keeps the company's own payee; UPI_ID set but empty switches the UPI panel off.
+const upiPayee = env.UPI_ID === '' ? null : { id: env.UPI_ID || UPI_PAYEE.id, name: env.UPI_NAME || UPI_PAYEE.name };
 const mailer = makeMailer({
   smtpUrl: env.SMTP_URL || undefined,
   outboxDir: fromServer(env.OUTBOX_DIR || 'data/outbox'),
@@ -32,6 +35,7 @@ async function main(): Promise<void> {
     uploadsDir: fromServer(env.UPLOADS_DIR || 'data/uploads'),
     publicUrl: env.PUBLIC_URL || `http://localhost:${port}`,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    upiPayee,
     logger: true,
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

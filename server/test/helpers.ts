@@ -4,7 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app';
+import { buildApp, type AppOptions } from '../src/app';
 import { openDb, type Db } from '../src/db';
 import { makeMailer, readOutbox } from '../src/lib/mail';
 
@@ -54,6 +54,8 @@ export interface MakeAppOptions {
   webDir?: string;
   /** Add routes or hooks before the app gets ready. */
   setup?: (app: FastifyInstance) => void;
+  /** The checkout's UPI payee setting; the company's own when left out. */
+  upiPayee?: AppOptions['upiPayee'];
 }
 
 /** The real app on a fresh database, with a clock the test moves and the outbox it reads. */
@@ -70,6 +72,7 @@ export async function makeApp(options: MakeAppOptions = {}) {
     publicUrl: 'https://orvane.test',
     uploadsDir: path.join(tmp, 'uploads'),
     now: () => time,
+    ...(options.upiPayee === undefined ? {} : { upiPayee: options.upiPayee }),
   });
   options.setup?.(app);
   await app.ready();
