@@ -87,9 +87,9 @@ describe('one UPI payment pays one order', () => {
 
   it('holds under a race: the index refuses the second of two placements with one reference', async () => {
     const place = async (who: 'K200000005' | 'K200000006') => {
-      const [address] = await memberAddresses(t.db, ids[who], who === 'K200000005' ? addresses.asha : addresses.ravi);
+      const [address] = await memberAddresses(t.db, ids[who]!, who === 'K200000005' ? addresses.asha : addresses.ravi);
       return placeFromCart(t.db, {
-        memberId: ids[who], address: address!, method: 'gpay', transactionNo: '708812345673', gpayNumber: '', proof: '', upiRef: '708812345673', now: t.clock.now(),
+        memberId: ids[who]!, address: address!, method: 'gpay', transactionNo: '708812345673', gpayNumber: '', proof: '', upiRef: '708812345673', now: t.clock.now(),
       });
     };
     const outcomes = await Promise.allSettled([place('K200000005'), place('K200000006')]);
