@@ -12,6 +12,8 @@ const deviceOnly = [
   'expo-application',
   'expo-image-picker',
   'react-native-webview',
+  'react-native-view-shot',
+  'expo-sharing',
   '@react-native-async-storage/async-storage',
 ].map((name) => ({ name, message: 'Use the adapter in src/platform/ instead.' }));
 
