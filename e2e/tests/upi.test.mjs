@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { after, before, test } from 'node:test';
 
-import { BASE, apiLogin, launch, newPhone } from '../harness.mjs';
+import { BASE, launch, loginWithCart, newPhone } from '../harness.mjs';
 import { drawReceipts } from '../reader.mjs';
 
 let browser;
@@ -13,20 +13,8 @@ before(async () => {
 });
 after(() => browser?.close());
 
-async function call(path, token, body) {
-  const res = await fetch(BASE + '/userapi/' + path, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
-    body: body && JSON.stringify(body),
-  });
-  return res.json();
-}
-
 test('a member pays by UPI: the screenshot is read on the phone and fills the number, with nothing fetched elsewhere', async () => {
-  const login = await apiLogin('K200000002');
-  const { rows } = await call('products?section=bestsellers', login.token);
-  const product = rows.find((p) => Number(p.stock) > 3 && p.type !== 3);
-  await call('cart_add', login.token, { product_id: product.id, qty: 1 });
+  const login = await loginWithCart('K200000002');
 
   const { page, context } = await newPhone(browser, { member: login });
   // The app's own server only (it names itself localhost in image addresses); nothing else.
