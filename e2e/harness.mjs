@@ -19,11 +19,12 @@ function chromiumPath() {
   throw new Error('chromium is not on PATH; set CHROMIUM_PATH');
 }
 
-export async function launch() {
+export async function launch(extraArgs = []) {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

@@ -15,6 +15,19 @@ export async function readerHtml() {
   return page.OCR_HTML;
 }
 
+/**
+ * The page and its engine files in a folder of their own, as the Android package holds them
+ * under file:///android_asset/ocr/. Gives the page's file address and a clean-up.
+ */
+export async function readerFolder() {
+  const { mkdtemp, rm, symlink, writeFile } = await import('node:fs/promises');
+  const { tmpdir } = await import('node:os');
+  const folder = await mkdtemp(join(tmpdir(), 'reader-'));
+  for (const name of ['tesseract.min.js', 'worker.min.js', 'core', 'lang']) await symlink(join(OCR_DIR, name), join(folder, name));
+  await writeFile(join(folder, 'reader.html'), await readerHtml());
+  return { url: 'file://' + join(folder, 'reader.html'), remove: () => rm(folder, { recursive: true, force: true }) };
+}
+
 /** Serves the page at /ocr/reader.html and the engine files beside it; nothing else. */
 export async function startReaderSite() {
   const html = await readerHtml();
@@ -44,14 +57,15 @@ export async function startReaderSite() {
 /**
  * Opens the reader page with every request outside its origin refused and counted. The page
  * answers through the same channel as in the phone's web view; `read` hands it a data URI and
- * waits for its one answer. `missing` names own files to refuse as if they were not shipped.
+ * waits for its one answer. `missing` names own files to refuse as if they were not shipped;
+ * `address` opens the page from elsewhere (a file address).
  */
-export async function openReader(browser, origin, { missing = () => false } = {}) {
+export async function openReader(browser, origin, { missing = () => false, address = origin + '/ocr/reader.html' } = {}) {
   const context = await browser.newContext();
   const refused = [];
   await context.route('**/*', (route) => {
     const url = route.request().url();
-    const own = url.startsWith(origin + '/') || url.startsWith('blob:') || url.startsWith('data:');
+    const own = url.startsWith(origin + '/') || /^(blob|data|file):/.test(url);
     if (own && !missing(url)) return route.continue();
     refused.push(url);
     return route.abort();
@@ -72,7 +86,7 @@ export async function openReader(browser, origin, { missing = () => false } = {}
       });
   });
   const page = await context.newPage();
-  await page.goto(origin + '/ocr/reader.html');
+  await page.goto(address);
   const first = await page.evaluate(() => window.nextAnswer());
   const read = (uri) =>
     page.evaluate((src) => {

@@ -2,7 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { launch } from '../harness.mjs';
-import { drawReceipts, openReader, startReaderSite } from '../reader.mjs';
+import { tsImport } from 'tsx/esm/api';
+
+import { drawReceipts, openReader, readerFolder, startReaderSite } from '../reader.mjs';
+
+const { findUpiId, amountSeen } = await tsImport('../../src/shop/upiReader.ts', import.meta.url);
 
 let browser;
 let site;
@@ -18,8 +22,6 @@ after(async () => {
 });
 
 test('the reader page reads real receipts from its own files with every other request refused', async () => {
-  const { tsImport } = await import('tsx/esm/api');
-  const { findUpiId, amountSeen } = await tsImport('../../src/shop/upiReader.ts', import.meta.url);
   const reader = await openReader(browser, site.origin);
   assert.deepEqual(reader.first, { ready: true });
 
@@ -44,4 +46,23 @@ test('a page whose engine cannot load answers "load", and so does every reading'
   assert.deepEqual(reader.first, { err: 'load' });
   assert.deepEqual(await reader.read(shots[0].uri), { err: 'load' });
   await reader.context.close();
+});
+
+test('from file addresses, as on the phone, the page loads only when file access for file URLs is allowed', async () => {
+  const folder = await readerFolder();
+  const allowed = await launch(['--allow-file-access-from-files']);
+  try {
+    const closed = await openReader(browser, site.origin, { address: folder.url });
+    assert.deepEqual(closed.first, { err: 'load' });
+    await closed.context.close();
+
+    const reader = await openReader(allowed, site.origin, { address: folder.url });
+    assert.deepEqual(reader.first, { ready: true });
+    const answer = await reader.read(shots[1].uri);
+    assert.equal(findUpiId(answer.text), shots[1].ref, answer.text);
+    assert.deepEqual(reader.refused, []);
+  } finally {
+    await allowed.close();
+    await folder.remove();
+  }
 });
