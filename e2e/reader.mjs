@@ -79,6 +79,13 @@ export async function openReader(browser, origin, { missing = () => false, addre
         if (wake) wake();
       },
     };
+    // The size of every canvas the page draws a screenshot on, to see the scaling rule.
+    window.drawnSizes = [];
+    const draw = CanvasRenderingContext2D.prototype.drawImage;
+    CanvasRenderingContext2D.prototype.drawImage = function (...args) {
+      window.drawnSizes.push([this.canvas.width, this.canvas.height]);
+      return draw.apply(this, args);
+    };
     window.nextAnswer = () =>
       new Promise((resolve) => {
         const take = () => (inbox.length ? resolve(inbox.shift()) : (wake = take));
@@ -94,7 +101,8 @@ export async function openReader(browser, origin, { missing = () => false, addre
       window.readShot(src);
       return answer;
     }, uri);
-  return { context, page, first, read, refused };
+  const drawn = () => page.evaluate(() => window.drawnSizes.splice(0));
+  return { context, page, first, read, drawn, refused };
 }
 
 const RECEIPT = ({ amount, lines }) => `<!DOCTYPE html><html><body style="margin:0;font-family:sans-serif;background:#fff;color:#202124">

@@ -32,6 +32,25 @@ test('the reader page reads real receipts from its own files with every other re
     assert.equal(amountSeen(answer.text, shot.amount), true, `${shot.name}: ${answer.text}`);
   }
 
+  // Screenshots of 1080 × 2000 are read at 1600 on the long side; a small image at its own size.
+  assert.deepEqual((await reader.drawn()).at(-1), [864, 1600]);
+  const small = await reader.page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 420;
+    canvas.height = 90;
+    const paint = canvas.getContext('2d');
+    paint.fillStyle = '#fff';
+    paint.fillRect(0, 0, 420, 90);
+    paint.fillStyle = '#000';
+    paint.font = '28px sans-serif';
+    paint.fillText('UTR No 709812345674', 12, 55);
+    return canvas.toDataURL('image/png');
+  });
+  await reader.drawn();
+  const answer = await reader.read(small);
+  assert.equal(findUpiId(answer.text), '709812345674', answer.text);
+  assert.deepEqual(await reader.drawn(), [[420, 90]]);
+
   // A broken image gets its own answer, and the page goes on reading the next one.
   assert.deepEqual(await reader.read('data:image/png;base64,iVBORw0KGgoAAAANSUhEUg=='), { err: 'image' });
   const again = await reader.read(shots[0].uri);
