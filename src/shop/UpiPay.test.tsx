@@ -54,10 +54,12 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function Checkout({ typed = '' }: { typed?: string }) {
+// The checkout holds the values; `open` stands for the UPI method being the chosen one.
+function Checkout({ typed = '', open = true }: { typed?: string; open?: boolean }) {
   const [txn, setTxn] = useState(typed);
   const [gpayNo, setGpayNo] = useState('');
   const [shot, setShot] = useState<PickedPhoto | null>(null);
+  if (!open) return null;
   return (
     <UpiPay upi={UPI} amount={1500} txn={txn} setTxn={setTxn} gpayNo={gpayNo} setGpayNo={setGpayNo} shot={shot} setShot={setShot} reveal={() => {}} />
   );
@@ -145,6 +147,20 @@ describe('reading the payment screenshot', () => {
     expect(mockPage.present).toBe(true);
     await pickShot();
     expect(mockPage.call).toHaveBeenCalledTimes(2);
+  });
+
+  it('choosing another method during a reading drops it: back again, the screenshot shows without a status', async () => {
+    const view = render(<Checkout />);
+    await pickShot();
+    await post({ ready: true });
+    view.rerender(<Checkout open={false} />);
+    expect(mockPage.present).toBe(false);
+    view.rerender(<Checkout />);
+    expect(screen.getByTestId('upi-shot')).toBeTruthy();
+    expect(screen.queryByTestId('upi-reading')).toBeNull();
+    await advance(READ_TIMEOUT_MS);
+    expect(screen.queryByTestId('upi-reading')).toBeNull();
+    expect(mockPage.present).toBe(false);
   });
 
   it('a picked image without its bytes asks for the number and reads nothing', async () => {
