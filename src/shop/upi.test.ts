@@ -28,7 +28,7 @@ describe('upiResult', () => {
       id: '412345678901',
     },
     { name: 'the response extra comes before the data text', answer: { data: 'Status=FAILURE', extra: { response: 'Status=SUCCESS' } }, status: 'SUCCESS', id: '' },
-    { name: 'pieces without a name or an "=" are skipped', answer: { data: '=x&status&Status=FAILED' }, status: 'FAILED', id: '' },
+    { name: 'pairs without a name or an "=" are skipped', answer: { data: '=x&status&Status=FAILED' }, status: 'FAILED', id: '' },
     { name: 'a broken escape is kept undecoded', answer: { data: 'Status=SUCCESS&txnRef=%E0%A4412345678901' }, status: 'SUCCESS', id: '' },
     { name: 'backed out: no values at all', answer: {}, status: '', id: '' },
     { name: 'no answer', answer: null, status: '', id: '' },

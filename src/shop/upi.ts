@@ -35,9 +35,9 @@ export function upiResult(answer: ActivityAnswer): UpiAnswer {
   const extra = answer?.extra ?? {};
   const response = text(extra.response) || text(extra.Response) || text(answer?.data);
   const entries = new Map<string, string>();
-  for (const piece of response.split('&')) {
-    const at = piece.indexOf('=');
-    if (at >= 1) entries.set(piece.slice(0, at).toLowerCase(), decoded(piece.slice(at + 1)));
+  for (const pair of response.split('&')) {
+    const at = pair.indexOf('=');
+    if (at >= 1) entries.set(pair.slice(0, at).toLowerCase(), decoded(pair.slice(at + 1)));
   }
   // Extras are the app's own values; they win over the same name inside the response text.
   for (const [name, value] of Object.entries(extra)) {
