@@ -60,12 +60,16 @@ test('the reader page reads real receipts from its own files with every other re
   await reader.context.close();
 });
 
-test('a page whose engine cannot load answers "load", and so does every reading', async () => {
-  const reader = await openReader(browser, site.origin, { missing: (url) => url.includes('/ocr/core/') });
-  assert.deepEqual(reader.first, { err: 'load' });
-  assert.deepEqual(await reader.read(shots[0].uri), { err: 'load' });
-  await reader.context.close();
-});
+// Each of the engine's parts missing in turn: the worker, the recognition core, the model
+// (whose failure the engine reports only to its error handler, never to its start-up).
+for (const part of ['worker.min.js', '/ocr/core/', '/ocr/lang/']) {
+  test(`without ${part} the page answers "load", and so does every reading`, async () => {
+    const reader = await openReader(browser, site.origin, { missing: (url) => url.includes(part) });
+    assert.deepEqual(reader.first, { err: 'load' });
+    assert.deepEqual(await reader.read(shots[0].uri), { err: 'load' });
+    await reader.context.close();
+  });
+}
 
 test('from file addresses, as on the phone, the page loads only when file access for file URLs is allowed', async () => {
   const folder = await readerFolder();
