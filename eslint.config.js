@@ -12,6 +12,8 @@ const deviceOnly = [
   'expo-application',
   'expo-image-picker',
   'react-native-webview',
+  'react-native-view-shot',
+  'expo-sharing',
   '@react-native-async-storage/async-storage',
   '@react-native-community/datetimepicker',
 ].map((name) => ({ name, message: 'Use the adapter in src/platform/ instead.' }));
@@ -19,7 +21,7 @@ const deviceOnly = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'node_modules/**', '.expo/**', 'server/data/**', 'expo-env.d.ts', 'coverage/**'],
+    ignores: ['dist/**', 'public/ocr/**', 'node_modules/**', '.expo/**', 'server/data/**', 'expo-env.d.ts', 'coverage/**'],
   },
   {
     files: ['app/**/*.{ts,tsx}', 'src/**/*.{ts,tsx}'],

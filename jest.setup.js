@@ -35,3 +35,16 @@ jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () 
 // Icons would load their font after the first drawing and update outside act(); under
 // jest the font counts as loaded from the start.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+// The UPI panel's device sides: a web view that renders nothing, and the gallery, share sheet
+// and view capture, which have no native module under jest.
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  return { WebView: View, default: View };
+});
+jest.mock('expo-media-library', () => ({
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  Asset: { create: jest.fn(async () => ({})) },
+}));
+jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn(async () => {}) }));
+jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn(async () => 'file:///qr.png') }));

@@ -21,8 +21,8 @@ import {
   type CheckoutInfo,
   type MethodCard,
   type PayMethod,
-  type UpiPanelProps,
 } from '@/src/shop/checkout';
+import { UpiPay } from '@/src/shop/UpiPay';
 import { KeyboardScroll, SmallButton, pickPhoto, useReveal } from '@/src/ui/forms';
 import { Badge, Button, Input, Loading, Notice } from '@/src/ui/kit';
 import { C, money, shadow } from '@/src/ui/theme';
@@ -159,7 +159,7 @@ function Form() {
     if (key === 'gpay') {
       if (upi) {
         return (
-          <UpiPanelSlot
+          <UpiPay
             upi={upi}
             amount={info.total}
             txn={txn}
@@ -284,29 +284,6 @@ function Form() {
           <Text style={styles.viewerHint}>Tap anywhere to close</Text>
         </Pressable>
       </Modal>
-    </View>
-  );
-}
-
-/**
- * Where the UPI panel (QR code, UPI apps, the screenshot reader) takes its place; it receives
- * exactly these props. Until then the member pays to the shown payee and types the number.
- */
-function UpiPanelSlot({ upi, txn, setTxn, reveal }: UpiPanelProps) {
-  return (
-    <View style={styles.body} testID="checkout-upi-panel">
-      {upi.name || upi.id ? (
-        <Text style={styles.payee}>{[upi.name, upi.id].filter(Boolean).join(' · ')}</Text>
-      ) : null}
-      <Input
-        icon="receipt-outline"
-        placeholder={TXN_PLACEHOLDER}
-        value={txn}
-        onChangeText={setTxn}
-        autoCapitalize="characters"
-        onFocus={reveal}
-        testID="checkout-txn"
-      />
     </View>
   );
 }
@@ -443,7 +420,6 @@ const styles = StyleSheet.create({
   methodTitle: { color: C.text, fontSize: 15, fontWeight: '700' },
   methodLine: { color: C.muted, fontSize: 12 },
   body: { paddingHorizontal: 12, paddingBottom: 12, gap: 10 },
-  payee: { color: C.text, fontSize: 13, fontWeight: '600', textAlign: 'center' },
   picture: { height: 220, borderRadius: 12, backgroundColor: '#fff', overflow: 'hidden' },
   pictureHint: { color: C.muted, fontSize: 12, textAlign: 'center', marginTop: 4 },
   pickRow: { flexDirection: 'row', gap: 8 },

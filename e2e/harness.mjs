@@ -20,11 +20,12 @@ export function chromiumPath() {
   throw new Error('chromium is not on PATH: install it (on Debian: apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export async function launch() {
+export async function launch(extraArgs = []) {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -86,4 +87,23 @@ export async function codeMailedTo(email) {
     if (mail.to === email) return /\b(\d{6})\b/.exec(mail.text)?.[1];
   }
   return undefined;
+}
+
+/** One API call as a signed-in member: GET without a body, POST with one. */
+export async function apiCall(path, token, body) {
+  const res = await fetch(BASE + '/userapi/' + path, {
+    method: body ? 'POST' : 'GET',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+    body: body && JSON.stringify(body),
+  });
+  return res.json();
+}
+
+/** Signs the member in and puts one unit of a bestseller that is in stock into the cart. */
+export async function loginWithCart(id) {
+  const login = await apiLogin(id);
+  const { rows } = await apiCall('products?section=bestsellers', login.token);
+  const product = rows.find((p) => Number(p.stock) > 3 && p.type !== 3);
+  await apiCall('cart_add', login.token, { product_id: product.id, qty: 1 });
+  return login;
 }

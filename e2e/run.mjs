@@ -1,5 +1,6 @@
 // Browser tests: build the web app, start the real server on a fresh database and a
-// free port, then run every test file under e2e/tests with node's test runner.
+// free port, then run the test files named on the command line (every file under e2e/tests by
+// default) with node's test runner.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -43,6 +44,12 @@ try {
   process.exit(1);
 }
 
+// The reader page's engine files go into the web build from public/.
+{
+  const copy = spawnSync(process.execPath, ['scripts/ocr-files.js'], { cwd: root, stdio: 'inherit' });
+  if (copy.status !== 0) process.exit(copy.status ?? 1);
+}
+
 if (process.env.E2E_SKIP_BUILD !== '1') {
   const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
@@ -76,7 +83,7 @@ server.stdout.on('data', (chunk) => (serverLog += chunk));
 let code = 1;
 try {
   await waitForServer(base + '/userapi/me', server, Date.now() + 60000);
-  const tests = spawnSync(process.execPath, ['--test', '--test-concurrency=1', 'e2e/tests/'], {
+  const tests = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...(process.argv.length > 2 ? process.argv.slice(2) : ['e2e/tests/'])], {
     cwd: root,
     env: { ...process.env, E2E_BASE: base, E2E_OUTBOX: outbox },
     stdio: 'inherit',

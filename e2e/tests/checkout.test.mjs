@@ -1,26 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { BASE, apiLogin, launch, newPhone } from '../harness.mjs';
+import { BASE, apiCall, launch, loginWithCart, newPhone } from '../harness.mjs';
 
 let browser;
 before(async () => (browser = await launch()));
 after(() => browser?.close());
 
-async function call(path, token, body) {
-  const res = await fetch(BASE + '/userapi/' + path, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
-    body: body && JSON.stringify(body),
-  });
-  return res.json();
-}
-
 test('a member pays by bank transfer and finds the order in the orders list', async () => {
-  const login = await apiLogin('K200000002');
-  const { rows } = await call('products?section=bestsellers', login.token);
-  const product = rows.find((p) => Number(p.stock) > 3 && p.type !== 3);
-  await call('cart_add', login.token, { product_id: product.id, qty: 1 });
+  const login = await loginWithCart('K200000002');
 
   const { page, context } = await newPhone(browser, { member: login });
   await page.goto(BASE + '/cart');
@@ -34,7 +22,7 @@ test('a member pays by bank transfer and finds the order in the orders list', as
 
   await page.getByTestId('order-done-orders').click();
   await page.getByText(orderno).first().waitFor();
-  const cart = await call('cart', login.token);
+  const cart = await apiCall('cart', login.token);
   assert.equal(cart.count, 0);
   await context.close();
 });

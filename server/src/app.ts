@@ -20,6 +20,7 @@ import uploads from './routes/uploads';
 import invoices from './site/invoice';
 import paySite from './site/pay';
 import { MAX_UPLOAD_BYTES } from './lib/uploads';
+import { UPI_PAYEE, type UpiPayee } from './lib/payments';
 
 export const API_PREFIX = '/userapi';
 
@@ -40,6 +41,8 @@ declare module 'fastify' {
     testGateway: boolean;
     /** How long a session lasts since it was last used, in milliseconds. */
     sessionLifetimeMs: number;
+    /** Whom the checkout's UPI panel pays; null when UPI payments go by the static QR only. */
+    upiPayee: UpiPayee | null;
   }
 }
 
@@ -71,6 +74,8 @@ export interface AppOptions {
   sessionLifetimeMs?: number;
   /** Read the client address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
+  /** The UPI payee of the checkout; the company's own by default, null for none. */
+  upiPayee?: UpiPayee | null;
 }
 
 /** The whole server, not yet listening: main.ts listens on it, tests inject into it. */
@@ -93,6 +98,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('now', options.now ?? Date.now);
   app.decorate('publicUrl', (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''));
   app.decorate('uploadsDir', path.resolve(options.uploadsDir ?? 'data/uploads'));
+  app.decorate('upiPayee', options.upiPayee === undefined ? UPI_PAYEE : options.upiPayee);
   app.decorate('testGateway', options.testGateway ?? true);
   app.decorate('sessionLifetimeMs', options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS);
   app.setValidatorCompiler(safeValidatorCompiler);

@@ -5,6 +5,7 @@ import type { DbSettings } from './db';
 import { makeMailer } from './lib/mail';
 import { makeSmsSender } from './lib/sms';
 import { makePushSender } from './lib/pushNotices';
+import { UPI_PAYEE } from './lib/payments';
 
 // Relative paths in settings are read from the server folder, wherever the process starts.
 const SERVER_DIR = path.resolve(__dirname, '..');
@@ -24,6 +25,8 @@ const on = (value: string | undefined, fallback: boolean) =>
 const sessionDays = Number(env.SESSION_DAYS || 90);
 if (!(sessionDays > 0)) throw new Error('SESSION_DAYS must be a positive number of days');
 const logRequests = on(env.LOG_REQUESTS, false);
+// Unset keeps the company's own payee; UPI_ID set but empty switches the UPI panel off.
+const upiPayee = env.UPI_ID === '' ? null : { id: env.UPI_ID || UPI_PAYEE.id, name: env.UPI_NAME || UPI_PAYEE.name };
 const mailer = makeMailer({
   smtpUrl: env.SMTP_URL || undefined,
   outboxDir: fromServer(env.OUTBOX_DIR || 'data/outbox'),
@@ -52,6 +55,7 @@ async function main(): Promise<void> {
     // Errors always; one line per request only when asked for, so the start line stays in view.
     logger: { level: env.LOG_LEVEL || (logRequests ? 'info' : 'warn') },
     logRequests,
+    upiPayee,
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app';
+import { buildApp, type AppOptions } from '../src/app';
 import { openDb, type Db } from '../src/db';
 import { makeMailer, readOutbox } from '../src/lib/mail';
 import { makeSmsSender } from '../src/lib/sms';
@@ -58,6 +58,8 @@ export interface MakeAppOptions {
   setup?: (app: FastifyInstance) => void;
   testGateway?: boolean;
   sessionLifetimeMs?: number;
+  /** The checkout's UPI payee setting; the company's own when left out. */
+  upiPayee?: AppOptions['upiPayee'];
 }
 
 /** The real app on a fresh database, with a clock the test moves and the outbox it reads. */
@@ -80,6 +82,7 @@ export async function makeApp(options: MakeAppOptions = {}) {
     now: () => time,
     testGateway: options.testGateway,
     sessionLifetimeMs: options.sessionLifetimeMs,
+    ...(options.upiPayee === undefined ? {} : { upiPayee: options.upiPayee }),
   });
   options.setup?.(app);
   await app.ready();

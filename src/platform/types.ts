@@ -1,4 +1,5 @@
 // Contracts that each device adapter and its browser twin both satisfy.
+import type { Ref } from 'react';
 
 export type SecureStore = {
   get(key: string): Promise<string | null>;
@@ -111,5 +112,39 @@ export type DatePickProps = {
   onPick: (day: PickedDay) => void;
   /** The box the member taps, drawn by the form. */
   children: React.ReactNode;
+  testID?: string;
+};
+
+/** What a UPI app hands back when the activity that the UPI link started ends. */
+export type UpiAnswerRaw = { data?: string | null; extra?: Record<string, unknown> | null };
+
+export type UpiLauncher = {
+  /**
+   * Opens the UPI link in the named app (any UPI app when none is named) and waits for its
+   * answer. Fails when no app on the phone can take the link.
+   */
+  openUpi(link: string, packageName?: string): Promise<UpiAnswerRaw>;
+};
+
+export type QrSaver = {
+  /** Draws the view into a temporary PNG file and gives its address. */
+  capture(view: unknown): Promise<string>;
+  /** Adds the image to the photo gallery, asking to add photos only; false when refused or failed. */
+  saveToGallery(uri: string): Promise<boolean>;
+  /** Opens the share sheet for the image; false when the phone has none. */
+  share(uri: string, title: string): Promise<boolean>;
+};
+
+/** What the app can do to the page: call one of its functions with a text. */
+export type PageHandle = { call(name: string, arg: string): void };
+
+export type PageViewProps = {
+  /** The page's markup; its relative addresses point into `folder`. */
+  html: string;
+  /** The folder of the app's own files that the page loads its scripts from. */
+  folder: string;
+  /** Each message the page posts, as the text it sent. */
+  onMessage: (text: string) => void;
+  ref?: Ref<PageHandle>;
   testID?: string;
 };

@@ -214,6 +214,8 @@ export interface OrdersTable {
   pod: Generated<string>;
   /** Random key of the invoice's address; empty for none. */
   invoice_key: Generated<string>;
+  /** The UPI reference of an order paid by UPI, in capitals without blanks; unique when set. */
+  upi_ref: Generated<string>;
   subtotal_paise: number;
   delivery_paise: number;
   total_paise: number;

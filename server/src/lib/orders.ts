@@ -95,6 +95,8 @@ export interface PlaceInput {
   transactionNo: string;
   gpayNumber: string;
   proof: string;
+  /** For a UPI payment: its reference as `upiRef` gives it, which no other order may hold. */
+  upiRef?: string;
   now: number;
   /** For an online payment: the total the member paid; a cart that prices otherwise is refused. */
   paidPaise?: number;
@@ -168,6 +170,7 @@ export async function placeFromCart(db: Db, input: PlaceInput): Promise<Placed> 
         transaction_no: input.transactionNo,
         gpay_number: input.gpayNumber,
         proof: input.proof,
+        upi_ref: input.upiRef ?? '',
         invoice_key: newToken(),
         address: JSON.stringify(snapshotOf(input.address)),
         subtotal_paise: subtotal,

@@ -8,7 +8,7 @@ import { toRupees } from '../lib/money';
 import {
   coinBalance, coinsCover, METHODS, ORDER_FILTERS, paymentLabel, placeFromCart, statusText, type Method,
 } from '../lib/orders';
-import { BANK_ACCOUNT, BANK_IMAGE, UPI_IMAGE, UPI_PAYEE, upiLink } from '../lib/payments';
+import { BANK_ACCOUNT, BANK_IMAGE, isUpiRefClash, UPI_IMAGE, UPI_REF_USED, upiLink, upiRefOf } from '../lib/payments';
 import { requireMember } from '../lib/session';
 import { invoiceUrl } from '../site/invoice';
 import { imageTypeOf, removeUpload, storeUpload, uploadPath } from '../lib/uploads';
@@ -96,7 +96,10 @@ const orders: FastifyPluginAsync = async (app) => {
       ...cart,
       pay: {
         razorpay: { enabled: app.testGateway, test: true },
-        upi: { link: upiLink(cart.total, 'Orvane Tradella order'), name: UPI_PAYEE.name, id: UPI_PAYEE.id },
+        // Without a payee in the settings the app shows the static QR picture instead.
+        upi: app.upiPayee
+          ? { link: upiLink(app.upiPayee, cart.total, 'Orvane Tradella order'), name: app.upiPayee.name, id: app.upiPayee.id }
+          : false,
         gpay: { image: publicAddress(app.publicUrl, UPI_IMAGE) },
         bank: { image: publicAddress(app.publicUrl, BANK_IMAGE), ...BANK_ACCOUNT },
         orvanecoin: { enough: coinsCover(balance, totalPaise) && totalPaise > 0, balance: toRupees(balance) },
@@ -133,10 +136,17 @@ const orders: FastifyPluginAsync = async (app) => {
       throw new HttpError(400, Object.keys(errors).length === 1 ? first! : INVALID_INPUT, { errors });
     }
 
+    // One UPI payment pays one order. The look-up answers the plain case; the unique index
+    // answers two placements racing with the same reference.
+    const upiRef = method === 'gpay' ? upiRefOf(transactionNo) : '';
+    if (upiRef && (await db.selectFrom('orders').select('id').where('upi_ref', '=', upiRef).executeTakeFirst())) {
+      throw new HttpError(409, UPI_REF_USED, { errors: { transaction_no: UPI_REF_USED } });
+    }
+
     const proof = file && ext ? storeUpload(app.uploadsDir, file.bytes, ext) : '';
     try {
       const placed = await placeFromCart(db, {
-        memberId: member.id, address: address!, method: method as Method, transactionNo, gpayNumber, proof, now: app.now(),
+        memberId: member.id, address: address!, method: method as Method, transactionNo, gpayNumber, proof, upiRef, now: app.now(),
       });
       return {
         ok: true,
@@ -151,6 +161,7 @@ const orders: FastifyPluginAsync = async (app) => {
     } catch (error) {
       // A refused order keeps no photo of its own.
       if (proof) removeUpload(app.uploadsDir, proof);
+      if (isUpiRefClash(error)) throw new HttpError(409, UPI_REF_USED, { errors: { transaction_no: UPI_REF_USED } });
       throw error;
     }
   });

@@ -9,6 +9,7 @@ import * as m0006 from './0006_network';
 import * as m0007 from './0007_money';
 import * as m0007b from './0007b_bank_details';
 import * as m0009 from './0009_news';
+import * as m0011 from './0011_upi_refs';
 import * as m0012 from './0012_coin';
 import * as m0012b from './0012b_bcm';
 
@@ -25,6 +26,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0007_money': m0007,
   '0007b_bank_details': m0007b,
   '0009_news': m0009,
+  '0011_upi_refs': m0011,
   '0012_coin': m0012,
   '0012b_bcm': m0012b,
 };
