@@ -2,6 +2,7 @@ import type { Db } from '.';
 import { fromServerDate } from '../lib/dates';
 import { hashPassword } from '../lib/passwords';
 import { newId } from '../lib/tokens';
+import { seedAccounts } from './demoAccount';
 import { seedCatalogue } from './demoCatalogue';
 import { seedOrders } from './demoOrders';
 
@@ -52,7 +53,8 @@ export async function seedDemo(db: Db, password: string, now: number): Promise<b
   const catalogue = await seedCatalogue(db, now);
   const members = await seedMembers(db, password, now);
   const orders = await seedOrders(db, now);
-  return catalogue || members || orders;
+  const accounts = await seedAccounts(db, now);
+  return catalogue || members || orders || accounts;
 }
 
 async function seedMembers(db: Db, password: string, now: number): Promise<boolean> {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import account from './account';
 import addresses from './addresses';
 import auth from './auth';
 import cart from './cart';
@@ -9,4 +10,4 @@ import push from './push';
 import shop from './shop';
 
 /** Every area of the member API, each mounted under /userapi/. A new area is one more line. */
-export const API_ROUTES: FastifyPluginAsync[] = [auth, push, shop, cart, places, addresses, orders, gateway];
+export const API_ROUTES: FastifyPluginAsync[] = [auth, push, shop, cart, places, addresses, orders, gateway, account];
