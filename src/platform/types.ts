@@ -58,6 +58,8 @@ export type PickImageOptions = {
 export type ImagePicker = {
   /** One image, or null when the user cancels; refusing the camera fails. */
   pick(options: PickImageOptions): Promise<PickedPhoto | null>;
+  /** Asks for the camera before a photo is taken; true when it is allowed. */
+  cameraAllowed(): Promise<boolean>;
 };
 
 /** What Android's package manager tells of a package: whose it is and who signed it. */
