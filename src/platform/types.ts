@@ -98,3 +98,14 @@ export type UpdateDevice = {
   /** The identity of the installed app; null when the platform cannot tell. */
   ownIdentity(): Promise<PackageIdentity | null>;
 };
+
+/** Making a picture of a view and taking it out of the app: the gallery or another app. */
+export type CardImage = {
+  /** A PNG of the view at full quality; its address. */
+  capture(view: unknown): Promise<string>;
+  /** Asks to add photos to the gallery (adding only, photos only); true when allowed. */
+  galleryAllowed(): Promise<boolean>;
+  saveToGallery(uri: string): Promise<void>;
+  shareAvailable(): Promise<boolean>;
+  share(uri: string, options: { mimeType: string; dialogTitle: string }): Promise<void>;
+};
