@@ -260,7 +260,7 @@ describe('settings, contact and nominee', () => {
   });
 
   it('shows a linked account and a request to use another one', async () => {
-    const locked = (await t.get('settings', await t.login('K200000003'))).body.bank;
+    const locked = (await t.get('settings', await t.login('K200000007'))).body.bank;
     expect(locked).toMatchObject({ locked: 'K200000001', link_name: 'Arun Kumar Nair', pending_link: '' });
     const asking = (await t.get('settings', await t.login('K200000005'))).body.bank;
     expect(asking).toMatchObject({ locked: '', pending_link: 'K200000002', link_name: 'Lakshmi Menon', pending: null, approved: null });
@@ -310,7 +310,7 @@ describe('bank_save', () => {
   ];
 
   it('answers 409 while the bank details are locked, whatever the form holds', async () => {
-    const token = await t.login('K200000003');
+    const token = await t.login('K200000007');
     const res = await t.post('bank_save', BANK, token);
     expect(res.status).toBe(409);
     expect(res.body.msg).toMatch(/linked with another account/);

@@ -10,6 +10,7 @@ const PROFILES = [
   { uniqid: 'K200000004', gender: 'Female', nominee: ['', '', ''] },
   { uniqid: 'K200000005', gender: '', nominee: ['Mary Joseph', 'Mother', ''] },
   { uniqid: 'K200000006', gender: 'Female', nominee: ['', '', ''] },
+  { uniqid: 'K200000007', gender: 'Male', nominee: ['', '', ''] },
 ];
 
 /**
@@ -20,7 +21,7 @@ const PROFILES = [
 const BANKS: { uniqid: string; approved?: number; pending?: number; locked?: string; link?: string }[] = [
   { uniqid: 'K200000001', approved: 0 },
   { uniqid: 'K200000002', pending: 1 },
-  { uniqid: 'K200000003', locked: 'K200000001', approved: 0 },
+  { uniqid: 'K200000007', locked: 'K200000001', approved: 0 },
   { uniqid: 'K200000005', link: 'K200000002' },
   { uniqid: 'K200000006', approved: 2, pending: 3 },
 ];
