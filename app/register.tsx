@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useFieldErrors } from '@/src/account/fieldErrors';
 import { NO_CONSENT, type TermsConsent } from '@/src/account/signature';
+import { PlaceFields } from '@/src/account/PlaceFields';
 import { usePlacePick } from '@/src/account/places';
 import { digitsOnly, registerBody, registerErrors, STEP_LABELS, stepsDone } from '@/src/account/register';
 import { Strength } from '@/src/account/Strength';
@@ -15,7 +16,6 @@ import { TermsSign } from '@/src/account/TermsSign';
 import { api } from '@/src/core/api';
 import { useLookup } from '@/src/core/lookup';
 import { useAuth } from '@/src/core/session';
-import { Picker } from '@/src/shop/Picker';
 import { param } from '@/src/shop/catalogue';
 import { backOr } from '@/src/ui/AuthPage';
 import { ChoiceSheet, KeyboardScroll, useReveal } from '@/src/ui/forms';
@@ -195,28 +195,7 @@ function Form({ onDrawing }: { onDrawing: (drawing: boolean) => void }) {
 
       <Card>
         <Step n="3" title="Address" sub="Where you live - you can add delivery addresses later" done={done[2]!} />
-        <View style={styles.row}>
-          <Picker
-            label="State"
-            icon="map-outline"
-            placeholder="Choose"
-            value={places.state?.name}
-            onPress={places.chooseState}
-            error={errors.state}
-            style={{ flex: 1 }}
-            testID="register-state"
-          />
-          <Picker
-            label="District"
-            icon="location-outline"
-            placeholder="Choose"
-            value={places.district?.name}
-            onPress={places.chooseDistrict}
-            error={errors.district}
-            style={{ flex: 1 }}
-            testID="register-district"
-          />
-        </View>
+        <PlaceFields places={places} errors={errors} testID="register" />
         <Input
           label="Address"
           icon="home-outline"
@@ -442,7 +421,6 @@ const styles = StyleSheet.create({
   sponsorName: { color: C.text, fontWeight: '800', fontSize: 14 },
   bad: { color: C.red, fontSize: 12, fontWeight: '600', marginTop: 6 },
   gap: { marginTop: 12 },
-  row: { flexDirection: 'row', gap: 10 },
   note: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 12 },
   noteText: { flex: 1, color: C.muted, fontSize: 12 },
   finish: { marginHorizontal: 16, marginTop: 18, gap: 12 },

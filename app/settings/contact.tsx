@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useFieldErrors } from '@/src/account/fieldErrors';
+import { PlaceFields } from '@/src/account/PlaceFields';
 import { usePlacePick } from '@/src/account/places';
 import { digitsOnly } from '@/src/account/register';
 import { useProfileSave } from '@/src/account/saveForm';
 import { chosenOf, joined, storedBlock, type Contact } from '@/src/account/settings';
 import { useBlock } from '@/src/account/useBlock';
 import { api } from '@/src/core/api';
-import { Picker } from '@/src/shop/Picker';
 import { ChoiceSheet, KeyboardScroll, useReveal } from '@/src/ui/forms';
 import { Button, Input, Loading } from '@/src/ui/kit';
 import { C, shadow } from '@/src/ui/theme';
@@ -87,19 +87,7 @@ function Form({ c }: { c: Contact }) {
           error={errors.address}
           testID="contact-address"
         />
-        <View style={styles.row}>
-          <Picker label="State" icon="map-outline" placeholder="Choose" value={places.state?.name} onPress={places.chooseState} error={errors.state} style={{ flex: 1 }} testID="contact-state" />
-          <Picker
-            label="District"
-            icon="location-outline"
-            placeholder="Choose"
-            value={places.district?.name}
-            onPress={places.chooseDistrict}
-            error={errors.district}
-            style={{ flex: 1 }}
-            testID="contact-district"
-          />
-        </View>
+        <PlaceFields places={places} errors={errors} testID="contact" style={{ marginTop: 12 }} />
         <Input
           label="Pincode"
           icon="navigate-outline"

@@ -1,3 +1,4 @@
+import { drawScreen } from '../testing/screens';
 import { fresh, type Fresh, type Reply } from '../testing/fresh';
 import { addressLine, sponsorLine, versionLine } from './accountParts';
 import { newestOf } from './newest';
@@ -93,14 +94,7 @@ async function open(signedIn: object | null) {
     t.secureItems.set('token', 'tok');
     await t.storage.setItem('member', JSON.stringify(signedIn));
   }
-  const { AuthProvider } = t.require<typeof import('../core/session')>('../core/session');
-  const Account = t.require<{ default: () => React.JSX.Element }>('../../app/(tabs)/account').default;
-  t.render(
-    <AuthProvider>
-      <Account />
-    </AuthProvider>,
-  );
-  await advance();
+  await drawScreen(t, '../../app/(tabs)/account');
 }
 
 describe('account tab', () => {

@@ -1,3 +1,4 @@
+import { drawScreen } from '../testing/screens';
 import { fresh, type Fresh } from '../testing/fresh';
 import { joinDate, todayText } from './DigiCard';
 
@@ -68,14 +69,7 @@ const result = () => t.screen.getByTestId('card-result-text').props.children;
 
 async function open(member: object = MEMBER) {
   t.routes.me = () => ({ status: 200, body: { ok: true, member } });
-  const { AuthProvider } = t.require<typeof import('../core/session')>('../core/session');
-  const MyCard = t.require<{ default: () => React.JSX.Element }>('../../app/my-card').default;
-  t.render(
-    <AuthProvider>
-      <MyCard />
-    </AuthProvider>,
-  );
-  await advance();
+  await drawScreen(t, '../../app/my-card');
 }
 
 describe('member card', () => {

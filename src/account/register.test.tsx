@@ -1,4 +1,5 @@
 import { ApiError, type Answer } from '../core/api';
+import { drawScreen } from '../testing/screens';
 import { fresh, type Fresh } from '../testing/fresh';
 import { C } from '../ui/theme';
 import { digitsOnly, passwordStrength, registerErrors, rulesMet, stepsDone, type RegisterForm } from './register';
@@ -129,16 +130,7 @@ const advance = (ms = 0) => t.act(() => jest.advanceTimersByTimeAsync(ms));
 const sponsorCalls = () => t.calls.filter((c) => c.path === 'sponsor').map((c) => new URLSearchParams(c.query).get('id'));
 const has = (id: string) => t.screen.queryByTestId(id) !== null;
 
-async function open() {
-  const { AuthProvider } = t.require<typeof import('../core/session')>('../core/session');
-  const Register = t.require<{ default: () => React.JSX.Element }>('../../app/register').default;
-  t.render(
-    <AuthProvider>
-      <Register />
-    </AuthProvider>,
-  );
-  await advance();
-}
+const open = () => drawScreen(t, '../../app/register');
 
 const typeSponsor = (text: string) => t.fireEvent.changeText(t.screen.getByTestId('register-sponsor'), text);
 
