@@ -335,7 +335,7 @@ describe('bank_save', () => {
     expect(first.status).toBe(200);
     expect(first.body.msg).toEqual(expect.any(String));
     const pending = (await t.get('settings', token)).body.bank.pending;
-    expect(pending).toMatchObject({ ifsc_code: 'FDRL0001234', aadhaar_no: '••••••••1234', pancard_pic: expect.stringMatching(/\.png$/) });
+    expect(pending).toMatchObject({ ifsc_code: 'FDRL0001234', aadhaar_no: '••••••••1234', pancard_pic: expect.stringMatching(/\.png\?exp=\d+&sig=[0-9a-f]{64}$/) });
 
     // The form sends back the masked number it was shown: the number on file stays.
     const again = await t.post('bank_save', { ...BANK, branch_name: 'Kalamassery', aadhaar_no: pending.aadhaar_no }, token);
@@ -344,6 +344,32 @@ describe('bank_save', () => {
     expect(bank.pending).toMatchObject({ branch_name: 'Kalamassery', pancard_pic: pending.pancard_pic, aadhaar_no: '••••••••1234' });
     const rows = await t.db.selectFrom('bank_details').select(['status', 'aadhaar_no']).where('member_id', '=', joined.member.user_id).execute();
     expect(rows).toEqual([{ status: 'pending', aadhaar_no: '123412341234' }]);
+  });
+
+  it('serves ID photos only by an address signed for an hour, never by name alone', async () => {
+    const token = (await t.post('register', registration())).body.token;
+    expect((await send('bank_save', multipartForm(BANK, threePics), token)).status).toBe(200);
+    const address = new URL((await t.get('settings', token)).body.bank.pending.pancard_pic);
+    const fetchPath = (url: string) => t.app.inject({ method: 'GET', url });
+    const ok = await fetchPath(address.pathname + address.search);
+    expect(ok.statusCode).toBe(200);
+    expect(ok.headers['content-type']).toBe('image/png');
+    expect(ok.rawPayload.equals(PNG)).toBe(true);
+
+    const name = address.pathname.split('/').pop()!;
+    const sig = address.searchParams.get('sig')!;
+    const flipped = (sig[0] === 'a' ? 'b' : 'a') + sig.slice(1);
+    for (const url of [
+      `/uploads/${name}`,
+      address.pathname,
+      `${address.pathname}?exp=${address.searchParams.get('exp')}&sig=${flipped}`,
+      `${address.pathname}?exp=${Number(address.searchParams.get('exp')) + 1000}&sig=${sig}`,
+      `/userapi/bank_photo/..%2F${name}?exp=${address.searchParams.get('exp')}&sig=${sig}`,
+    ]) {
+      expect([url, (await fetchPath(url)).statusCode]).toEqual([url, url === address.pathname ? 400 : 404]);
+    }
+    t.clock.advance(61 * 60_000);
+    expect((await fetchPath(address.pathname + address.search)).statusCode).toBe(404);
   });
 
   it.each([

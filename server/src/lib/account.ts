@@ -1,3 +1,5 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import type { Selectable } from 'kysely';
@@ -29,6 +31,33 @@ export function nulFields(fields: Record<string, unknown>, keys: readonly string
   return errors;
 }
 
+/**
+ * Photos of passbooks, PAN and Aadhaar cards are kept apart from the other uploads and are
+ * never served by name alone: the settings answer hands out addresses signed for a while.
+ * The key lives for the life of the process, so a restart simply ends old addresses.
+ */
+const PRIVATE_PREFIX = 'private/';
+const PHOTO_KEY = randomBytes(32);
+export const PRIVATE_PHOTO_TTL_MS = 60 * 60_000;
+
+export const privateDir = (uploadsDir: string) => path.join(uploadsDir, 'private');
+export const privateStored = (name: string) => PRIVATE_PREFIX + name;
+export const privateName = (stored: string) =>
+  stored.startsWith(PRIVATE_PREFIX) && UPLOAD_NAME.test(stored.slice(PRIVATE_PREFIX.length)) ? stored.slice(PRIVATE_PREFIX.length) : undefined;
+
+const signatureOf = (name: string, expires: number) => createHmac('sha256', PHOTO_KEY).update(`${name}.${expires}`).digest('hex');
+
+export function signedPhotoAddress(publicUrl: string, name: string, now: number): string {
+  const expires = now + PRIVATE_PHOTO_TTL_MS;
+  return `${publicUrl}/userapi/bank_photo/${name}?exp=${expires}&sig=${signatureOf(name, expires)}`;
+}
+
+/** True when the address was signed here and has not run out. */
+export function photoSignatureOk(name: string, expires: number, sig: string, now: number): boolean {
+  if (!UPLOAD_NAME.test(name) || !(expires > now) || !/^[0-9a-f]{64}$/.test(sig)) return false;
+  return timingSafeEqual(Buffer.from(signatureOf(name, expires), 'hex'), Buffer.from(sig, 'hex'));
+}
+
 /** A stored picture as the app loads it: an upload by its name, else a path of this server. */
 export function picAddress(publicUrl: string, stored: string): string {
   return UPLOAD_NAME.test(stored) ? uploadPath(publicUrl, stored) : publicAddress(publicUrl, stored);
@@ -45,7 +74,12 @@ export function maskAadhaar(number: string): string {
 
 type BankRow = Pick<Selectable<BankDetailsTable>, (typeof BANK_TEXTS)[number] | BankPic>;
 
-export function bankAnswer(publicUrl: string, row: BankRow | undefined) {
+function bankPicAddress(publicUrl: string, stored: string, now: number): string {
+  const name = privateName(stored);
+  return name ? signedPhotoAddress(publicUrl, name, now) : picAddress(publicUrl, stored);
+}
+
+export function bankAnswer(publicUrl: string, row: BankRow | undefined, now: number) {
   if (!row) return null;
   return {
     bank_name: row.bank_name,
@@ -55,9 +89,9 @@ export function bankAnswer(publicUrl: string, row: BankRow | undefined) {
     pan_card_no1: row.pan_card_no1,
     googlepay: row.googlepay,
     aadhaar_no: maskAadhaar(row.aadhaar_no),
-    bank_passbook_pic: picAddress(publicUrl, row.bank_passbook_pic),
-    pancard_pic: picAddress(publicUrl, row.pancard_pic),
-    adharcard_pic: picAddress(publicUrl, row.adharcard_pic),
+    bank_passbook_pic: bankPicAddress(publicUrl, row.bank_passbook_pic, now),
+    pancard_pic: bankPicAddress(publicUrl, row.pancard_pic, now),
+    adharcard_pic: bankPicAddress(publicUrl, row.adharcard_pic, now),
   };
 }
 
@@ -113,8 +147,8 @@ export async function settingsAnswer(app: FastifyInstance, member: MemberRow) {
       locked: profile?.bank_locked_ref && linked ? linked.uniqid : '',
       link_name: linked?.name ?? '',
       pending_link: !profile?.bank_locked_ref && profile?.bank_link_ref && linked ? linked.uniqid : '',
-      pending: bankAnswer(app.publicUrl, records.pending),
-      approved: bankAnswer(app.publicUrl, records.approved),
+      pending: bankAnswer(app.publicUrl, records.pending, app.now()),
+      approved: bankAnswer(app.publicUrl, records.approved, app.now()),
       need_pics: BANK_PICS.filter((key) => !onFile[key]),
     },
   };

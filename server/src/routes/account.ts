@@ -1,4 +1,6 @@
 import { randomInt } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import {
@@ -10,7 +12,11 @@ import {
   isUniqueViolation,
   maskAadhaar,
   nulFields,
+  photoSignatureOk,
   picsOnFile,
+  privateDir,
+  privateName,
+  privateStored,
   readUploadForm,
   settingsAnswer,
   textOf,
@@ -22,7 +28,7 @@ import { hashPassword, unmetPasswordRules, verifyPassword } from '../lib/passwor
 import { requireMember, startSession } from '../lib/session';
 import { clearAttempts, longestWait, recordAttempt, type Limit } from '../lib/throttle';
 import { newId } from '../lib/tokens';
-import { imageTypeOf, removeUpload, storeUpload, uploadPath } from '../lib/uploads';
+import { IMAGE_TYPES, imageTypeOf, removeUpload, storeUpload, uploadPath, type ImageExt } from '../lib/uploads';
 import { INVALID_INPUT, objectBody, text } from '../lib/validation';
 
 const MINUTE = 60_000;
@@ -286,6 +292,27 @@ const account: FastifyPluginAsync = async (app) => {
 
   app.get('/settings', async (request) => settingsAnswer(app, await requireMember(request)));
 
+  // An image address, loaded by the phone without its bearer token: the signature in the
+  // address is the permission, and it runs out.
+  app.get<{ Params: { name: string }; Querystring: { exp: number; sig: string } }>(
+    '/bank_photo/:name',
+    { schema: { querystring: objectBody({ exp: { type: 'integer', minimum: 0 }, sig: { type: 'string', maxLength: 64 } }) } },
+    async (request, reply) => {
+      const { name } = request.params;
+      const { exp, sig } = request.query;
+      const bytes = photoSignatureOk(name, exp, sig, app.now())
+        ? await fs.readFile(path.join(privateDir(app.uploadsDir), name)).catch(() => undefined)
+        : undefined;
+      if (!bytes) return reply.code(404).send({ ok: false, msg: 'Not found' });
+      const ext = name.slice(name.lastIndexOf('.') + 1) as ImageExt;
+      return reply
+        .header('content-type', IMAGE_TYPES[ext])
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, no-store')
+        .send(bytes);
+    },
+  );
+
   const CONTACT_KEYS = ['address', 'pincode', 'gender', 'state', 'district'] as const;
   app.post<{ Body: Partial<Record<(typeof CONTACT_KEYS)[number], string | number | null>> }>(
     '/contact_save',
@@ -404,9 +431,13 @@ const account: FastifyPluginAsync = async (app) => {
     for (const key of BANK_PICS) {
       const pic = newPics[key];
       if (!pic) continue;
-      pics[key] = storeUpload(app.uploadsDir, pic.bytes, pic.ext);
+      pics[key] = privateStored(storeUpload(privateDir(app.uploadsDir), pic.bytes, pic.ext));
       stored.push(pics[key]);
     }
+    const dropPhoto = (value: string) => {
+      const name = privateName(value);
+      if (name) removeUpload(privateDir(app.uploadsDir), name);
+    };
     const values = {
       bank_name: bankName, branch_name: branchName, account_no: accountNo, ifsc_code: ifsc,
       pan_card_no1: pan, googlepay, aadhaar_no: aadhaar, ...pics,
@@ -437,11 +468,11 @@ const account: FastifyPluginAsync = async (app) => {
         return old ? BANK_PICS.map((key) => old[key]) : [];
       });
     } catch (error) {
-      for (const name of stored) removeUpload(app.uploadsDir, name);
+      for (const value of stored) dropPhoto(value);
       throw error;
     }
     const kept = new Set([...Object.values(pics), ...BANK_PICS.map((key) => records.approved?.[key] ?? '')]);
-    for (const name of replaced) if (!kept.has(name)) removeUpload(app.uploadsDir, name);
+    for (const value of replaced) if (!kept.has(value)) dropPhoto(value);
     return { ok: true, msg: 'Your bank details are sent. The office will check the photos and approve them soon.' };
   });
 };
