@@ -46,13 +46,16 @@ export interface AppOptions {
   uploadsDir?: string;
   now?: () => number;
   logger?: boolean;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
   /** Read the client address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
 }
 
 /** The whole server, not yet listening: main.ts listens on it, tests inject into it. */
 export function buildApp(options: AppOptions): FastifyInstance {
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy ?? false });
+  const logger = options.logStream ? { level: 'info', stream: options.logStream } : (options.logger ?? false);
+  const app = Fastify({ logger, trustProxy: options.trustProxy ?? false });
   const ownsDb = !(options.db instanceof Kysely);
   const db = options.db instanceof Kysely ? options.db : openDb(options.db);
 

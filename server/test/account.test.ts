@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { sql } from 'kysely';
-import { DEMO_PASSWORD, makeApp, multipartForm, type TestApp } from './helpers';
+import { buildApp } from '../src/app';
+import { DEMO_PASSWORD, freshDb, makeApp, multipartForm, type TestApp } from './helpers';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
@@ -161,6 +162,42 @@ describe('register', () => {
     ]);
     expect(results.map((r) => r.status).sort()).toEqual([200, 409]);
     expect(await t.db.selectFrom('members').select('id').where('phone_no', '=', mobile).execute()).toHaveLength(1);
+  });
+});
+
+describe('the server log', () => {
+  it('never holds the typed password, also when the welcome mail fails', async () => {
+    const { db, drop } = await freshDb();
+    const lines: string[] = [];
+    const app = buildApp({
+      db,
+      demoPassword: DEMO_PASSWORD,
+      mailer: { target: 'nowhere', send: async () => Promise.reject(new Error('mail server down')) },
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    try {
+      await app.ready();
+      const states = await app.inject({ method: 'GET', url: '/userapi/states' });
+      const kerala = states.json().rows.find((row: { name: string }) => row.name === 'Kerala').id;
+      const districts = await app.inject({ method: 'GET', url: `/userapi/districts?state=${kerala}` });
+      const body = { ...registration({ password: 'Logged#Never9' }), state: String(kerala), district: String(districts.json().rows[0].id) };
+      const joined = await app.inject({ method: 'POST', url: '/userapi/register', payload: body });
+      expect(joined.statusCode).toBe(200);
+      const refused = await app.inject({ method: 'POST', url: '/userapi/register', payload: { ...body, email: 'bad' } });
+      expect(refused.statusCode).toBe(400);
+      const changed = await app.inject({
+        method: 'POST',
+        url: '/userapi/password_change',
+        payload: { current: 'Logged#Never9', password: 'Logged#Never8' },
+        headers: { authorization: `Bearer ${joined.json().token}` },
+      });
+      expect(changed.statusCode).toBe(200);
+      expect(lines.join('')).toContain('welcome mail not sent');
+      expect(lines.join('')).not.toMatch(/Logged#Never/);
+    } finally {
+      await app.close();
+      await drop();
+    }
   });
 });
 
