@@ -4,6 +4,7 @@ import { fresh, type Fresh } from '../testing/fresh';
 import { C } from '../ui/theme';
 import { digitsOnly, passwordStrength, registerErrors, rulesMet, stepsDone, type RegisterForm } from './register';
 import { beginStroke, extendStroke, report, toPath } from './signature';
+import { atEnd } from './TermsModal';
 
 jest.mock('expo-router', () => ({
   __params: {} as Record<string, string>,
@@ -43,6 +44,18 @@ describe('signature strokes', () => {
     const strokes = [[1, 2], [3, 4, 5, 6], [7, 8]];
     expect(report(strokes, { width: 320.25, height: 170 })).toEqual({ w: 320.3, h: 170, s: strokes });
     expect(report([], { width: 320, height: 170 })).toBeNull();
+  });
+});
+
+describe('terms end mark', () => {
+  const at = (offset: number) =>
+    atEnd({ layoutMeasurement: { height: 600, width: 400 }, contentOffset: { x: 0, y: offset }, contentSize: { height: 2000, width: 400 } } as never);
+  it.each([
+    { offset: 1359, end: false },
+    { offset: 1360, end: true },
+    { offset: 1400, end: true },
+  ])('scrolled to $offset of 1400: end $end', ({ offset, end }) => {
+    expect(at(offset)).toBe(end);
   });
 });
 
@@ -214,6 +227,34 @@ describe('terms step', () => {
 
     t.fireEvent.press(t.screen.getByTestId('sign-clear'));
     expect(has('terms-signed')).toBe(false);
+    expect(t.screen.getByText('Sign with your finger')).toBeTruthy();
+  });
+
+  it('three strokes, one dragged out of the area and back, all go out in the order drawn', async () => {
+    t.routes.register = () => ({ status: 400, body: { ok: false, msg: 'x', errors: {} } });
+    await open();
+    t.fireEvent.press(t.screen.getByTestId('terms-open'));
+    await advance();
+    t.fireEvent(t.screen.getByTestId('terms-scroll'), 'contentSizeChange', 300, 200);
+    t.fireEvent.press(t.screen.getByTestId('terms-agree'));
+    await advance();
+    t.fireEvent.changeText(t.screen.getByTestId('register-password'), 'Abcd@1');
+    const area = t.screen.getByTestId('sign-area');
+    t.fireEvent(area, 'layout', { nativeEvent: { layout: { width: 300, height: 170 } } });
+    const at = (x: number, y: number) => ({ nativeEvent: { locationX: x, locationY: y } });
+    const strokes = [
+      [[10, 10], [20, 20]],
+      [[30, 30], [310, 40], [40, 50]],
+      [[60, 60]],
+    ];
+    for (const [first, ...rest] of strokes) {
+      t.fireEvent(area, 'responderGrant', at(first![0]!, first![1]!));
+      for (const [x, y] of rest) t.fireEvent(area, 'responderMove', at(x!, y!));
+      t.fireEvent(area, 'responderRelease', at(0, 0));
+    }
+    t.fireEvent.press(t.screen.getByTestId('register-submit'));
+    await advance();
+    expect(t.calls.find((c) => c.path === 'register')!.body!.signature).toEqual({ w: 300, h: 170, s: [[10, 10, 20, 20], [30, 30, 40, 50], [60, 60]] });
   });
 
   it('a failed load shows its message with Try again, and the agree button stays off', async () => {
