@@ -6,7 +6,8 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useFieldErrors } from '@/src/account/fieldErrors';
 import { rulesMet } from '@/src/account/register';
 import { Strength } from '@/src/account/Strength';
-import { api, newToken, type ApiError } from '@/src/core/api';
+import { api, newToken } from '@/src/core/api';
+import { saveErrors } from '@/src/shop/orders';
 import { KeyboardScroll, useReveal } from '@/src/ui/forms';
 import { passwordRules } from '@/src/ui/passwords';
 import { Button, Input } from '@/src/ui/kit';
@@ -55,9 +56,7 @@ function Form() {
       await newToken((await api.passwordChange(current, password)) as { token: string });
       setDone(true);
     } catch (error) {
-      const failure = error as ApiError;
-      const map = failure.data?.errors;
-      setErrors(map && typeof map === 'object' ? { ...map } : { form: failure.message });
+      setErrors(saveErrors(error));
       sending.current = false;
       setBusy(false);
     }

@@ -3,15 +3,9 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 
-import type { ApiError } from '../core/api';
+import { saveErrors } from '../shop/orders';
 import type { FieldErrors } from './fieldErrors';
 import { dropStoredSettings } from './settings';
-
-export function saveErrors(error: unknown): FieldErrors {
-  const failure = error as ApiError;
-  const map = failure?.data?.errors;
-  return map && typeof map === 'object' ? { ...map } : { form: failure?.message ?? '' };
-}
 
 export function useProfileSave(setErrors: (errors: FieldErrors) => void) {
   const [busy, setBusy] = useState(false);
