@@ -11,6 +11,8 @@ const deviceOnly = [
   'expo-navigation-bar',
   'expo-application',
   'expo-image-picker',
+  'expo-sharing',
+  'react-native-view-shot',
   'react-native-webview',
   'react-native-view-shot',
   'expo-sharing',

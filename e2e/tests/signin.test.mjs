@@ -31,6 +31,7 @@ test('a guest signs in from Account and lands, as a member, on Account again', a
 
   // The trimmed User ID is remembered for the next visit, also after signing out.
   await page.getByTestId('account-logout').click();
+  await page.getByTestId('logout-yes').click();
   await page.getByTestId('account-login').click();
   assert.equal(await page.getByTestId('login-id').inputValue(), DEMO_ID.toLowerCase());
   await context.close();

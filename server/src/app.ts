@@ -72,6 +72,8 @@ export interface AppOptions {
   testGateway?: boolean;
   /** How long a session lasts since it was last used, in milliseconds. */
   sessionLifetimeMs?: number;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
   /** Read the client address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
   /** The UPI payee of the checkout; the company's own by default, null for none. */
@@ -81,7 +83,7 @@ export interface AppOptions {
 /** The whole server, not yet listening: main.ts listens on it, tests inject into it. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logStream ? { level: 'info', stream: options.logStream } : (options.logger ?? false),
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
     trustProxy: options.trustProxy ?? false,
     clientErrorHandler: answerClientError,

@@ -151,3 +151,18 @@ export async function makeApp(options: MakeAppOptions = {}) {
 }
 
 export type TestApp = Awaited<ReturnType<typeof makeApp>>;
+
+/** A multipart form body: the text fields in order, then one file part per photo. */
+export function multipartForm(fields: Record<string, string>, files: { field: string; bytes: Buffer }[] = []) {
+  const boundary = '----orvane-form-boundary';
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  for (const file of files) {
+    chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${file.field}"; filename="${file.field}.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`));
+    chunks.push(file.bytes, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}

@@ -72,10 +72,10 @@ describe('wallet', () => {
     expect(body).toMatchObject({ ok: true, step: 100, min_balance: 500, franchise_cut: 10, done_today: false, coin: expect.any(Number) });
     expect(body.balance).toBeGreaterThan(1000);
     expect(body.pending).toHaveLength(1);
-    expect(body.pending[0]).toMatchObject({ amount: 700, status: 'Pending', cut: 70, receive: 630, account: expect.stringContaining('A/c XXXXXXX5678') });
+    expect(body.pending[0]).toMatchObject({ amount: 700, status: 'Pending', cut: 70, receive: 630, account: expect.stringContaining('A/c XXXXXXX8912') });
     expect(body.history.map((r: { status: string }) => r.status)).toEqual(['Approved', 'Approved', 'Cancel', 'Approved']);
-    expect(body.bank).toEqual({ bank_name: 'State Bank of India', account_no: 'XXXXXXX5678', ifsc: 'SBIN0070123', name: 'Arun Kumar Nair' });
-    expect(JSON.stringify(body)).not.toContain('67012345678');
+    expect(body.bank).toEqual({ bank_name: 'State Bank of India', account_no: 'XXXXXXX8912', ifsc: 'SBIN0070123', name: 'Arun Kumar Nair' });
+    expect(JSON.stringify(body)).not.toContain('30145678912');
   });
 
   it('has no bank for a member whose account is not approved', async () => {

@@ -169,11 +169,12 @@ describe('signing in and out', () => {
     expect(await AsyncStorage.getItem('pushToken')).toBe('device-token-1');
   });
 
-  it('signUp keeps the typed password in newCard until cleared or signed out', async () => {
+  it('signUp marks the new card with the User ID and keeps the typed password nowhere', async () => {
     answers.register = { status: 200, body: { ok: true, token: 't2', member } };
     await start();
     await act(() => session.signUp({ name: 'Anu', password: ' Pw@1234 ' }));
-    expect(session.newCard).toEqual({ password: ' Pw@1234 ' });
+    expect(session.newCard).toEqual({ uniqid: member.uniqid });
+    expect(JSON.stringify(session)).not.toContain('Pw@1234');
     expect(session.welcome?.kind).toBe('register');
     await act(() => session.signOut(true));
     expect(session.newCard).toBeNull();

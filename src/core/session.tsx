@@ -8,7 +8,9 @@ import { registerPush, unregisterPush } from './push';
 
 export type WelcomeKind = 'login' | 'register' | 'reset';
 export type Welcome = { kind: WelcomeKind; name?: string };
-export type NewCard = { password: string };
+// The first view of the member card after a registration; it never holds the password,
+// since the card is a picture made to be shared.
+export type NewCard = { uniqid: string };
 
 export type Session = {
   ready: boolean;
@@ -79,7 +81,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const signUp = useCallback(
     async (body: { password?: string; [field: string]: unknown }) => {
       const member = await client.register(body);
-      enter('register', member, { password: String(body.password ?? '') });
+      enter('register', member, { uniqid: String(member.uniqid ?? '') });
     },
     [enter],
   );

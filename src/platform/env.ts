@@ -15,3 +15,9 @@ export const DEFAULT_API_BASE = 'https://www.orvanetradella.com/userapi';
 export function defaultApiBase(): string {
   return DEFAULT_API_BASE;
 }
+
+/** The app's version text from its configuration; undefined when it names none. */
+export function appVersion(): string | undefined {
+  const version = Constants.expoConfig?.version;
+  return typeof version === 'string' && version ? version : undefined;
+}

@@ -36,4 +36,8 @@ async function pick(options: PickImageOptions): Promise<PickedPhoto | null> {
   return photoOfResult(result, options);
 }
 
-export const imagePicker = { pick } satisfies ImagePicker;
+async function cameraAllowed(): Promise<boolean> {
+  return (await Picker.requestCameraPermissionsAsync()).granted;
+}
+
+export const imagePicker = { pick, cameraAllowed } satisfies ImagePicker;

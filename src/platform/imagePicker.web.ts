@@ -23,4 +23,7 @@ async function pick(options: PickImageOptions): Promise<PickedPhoto | null> {
   };
 }
 
-export const imagePicker = { pick } satisfies ImagePicker;
+// The browser asks for the camera itself when its file chooser opens one.
+const cameraAllowed = async () => true;
+
+export const imagePicker = { pick, cameraAllowed } satisfies ImagePicker;

@@ -59,6 +59,8 @@ export type PickImageOptions = {
 export type ImagePicker = {
   /** One image, or null when the user cancels; refusing the camera fails. */
   pick(options: PickImageOptions): Promise<PickedPhoto | null>;
+  /** Asks for the camera before a photo is taken; true when it is allowed. */
+  cameraAllowed(): Promise<boolean>;
 };
 
 /** What Android's package manager tells of a package: whose it is and who signed it. */
@@ -147,4 +149,15 @@ export type PageViewProps = {
   onMessage: (text: string) => void;
   ref?: Ref<PageHandle>;
   testID?: string;
+};
+
+/** Making a picture of a view and taking it out of the app: the gallery or another app. */
+export type CardImage = {
+  /** A PNG of the view at full quality; its address. */
+  capture(view: unknown): Promise<string>;
+  /** Asks to add photos to the gallery (adding only, photos only); true when allowed. */
+  galleryAllowed(): Promise<boolean>;
+  saveToGallery(uri: string): Promise<void>;
+  shareAvailable(): Promise<boolean>;
+  share(uri: string, options: { mimeType: string; dialogTitle: string }): Promise<void>;
 };

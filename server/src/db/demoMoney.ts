@@ -4,19 +4,15 @@ import { serverDate } from '../lib/dates';
 import { addIncome, charges, type IncomeType, type NewIncome } from '../lib/income';
 import { givePin, newPinCode } from '../lib/pins';
 import { newId } from '../lib/tokens';
-import { accountLine, debit, franchiseCut, maskAccount, WITHDRAW_STATUS } from '../lib/wallet';
+import { accountLine, approvedBank, debit, franchiseCut, WITHDRAW_STATUS } from '../lib/wallet';
 
 const DAY_MS = 86_400_000;
 
-// The demo's money: approved bank accounts (Lakshmi, K200000002, has none, so
-// the withdrawal's bank warning shows for her), five weeks of income of every
+// The demo's money (bank details come from the account demo, where Lakshmi,
+// K200000002, has only a request waiting, so the withdrawal's bank warning shows
+// for her): five weeks of income of every
 // report type for the top member, paid into the wallet week by week, decided
 // withdrawals and one still waiting, and PINs unused, used and bought in lots.
-
-const BANKS = [
-  { member: 'K200000001', bank_name: 'State Bank of India', account_no: '67012345678', ifsc: 'SBIN0070123', holder: 'Arun Kumar Nair' },
-  { member: 'K200000003', bank_name: 'Federal Bank', account_no: '14020100012345', ifsc: 'FDRL0001402', holder: 'Muhammed Riyas' },
-];
 
 /** Decided withdrawals of the top member: days ago, rupees, status, office's details. */
 const WITHDRAWALS: { daysAgo: number; rupees: number; status: string; paid_from?: string; txn?: string; notes?: string }[] = [
@@ -68,15 +64,6 @@ export async function seedMoney(db: Db, now: number): Promise<boolean> {
   const codes = PINS.map(() => newPinCode());
 
   await db.transaction().execute(async (trx) => {
-    for (const b of BANKS) {
-      const member = members.get(b.member);
-      if (!member) continue;
-      await trx
-        .insertInto('bank_details')
-        .values({ member_id: member.id, bank_name: b.bank_name, account_no: b.account_no, ifsc: b.ifsc, holder_name: b.holder, status: 'approved', updated_at: now })
-        .execute();
-    }
-
     // Five weeks, oldest first, each paid out at its end.
     const group = ['K200000002', 'K200000003', 'K200000004', 'K200000005'].map((u) => members.get(u)).filter((m) => m !== undefined);
     for (let week = 0; week < 5; week++) {
@@ -118,8 +105,8 @@ export async function seedMoney(db: Db, now: number): Promise<boolean> {
       });
     }
 
-    const bank = BANKS[0]!;
-    const account = accountLine({ bank_name: bank.bank_name, account_no: maskAccount(bank.account_no), ifsc: bank.ifsc, name: bank.holder });
+    const bank = await approvedBank(trx, top.id);
+    const account = bank ? accountLine(bank) : '';
     for (const w of [...WITHDRAWALS, { ...PENDING, status: WITHDRAW_STATUS.pending }]) {
       const at = now - w.daysAgo * DAY_MS;
       const amount = w.rupees * 100;

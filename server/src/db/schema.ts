@@ -431,17 +431,6 @@ export interface PinProductsTable {
   product_id: number;
 }
 
-export interface BankDetailsTable {
-  member_id: string;
-  bank_name: Generated<string>;
-  account_no: string;
-  ifsc: string;
-  holder_name: string;
-  /** waiting, approved or locked. */
-  status: string;
-  updated_at: number;
-}
-
 // Notifications, news and the services.
 
 export interface NotificationsTable {
@@ -523,6 +512,65 @@ export interface EducationOrdersTable {
   updated_at: number;
 }
 
+// Account: versioned terms, registration signatures, claimed mobiles, the
+// profile beside the member row, and bank details.
+
+export interface TermsTable {
+  version: number;
+  title: string;
+  text: string;
+  created_at: number;
+}
+
+export interface SignaturesTable {
+  member_id: string;
+  terms_version: number;
+  /** JSON of the pad's report: {w, h, s}. */
+  strokes: string;
+  created_at: number;
+}
+
+export interface MobileClaimsTable {
+  phone_no: string;
+  member_id: string;
+}
+
+export interface MemberProfilesTable {
+  member_id: string;
+  state_id: number | null;
+  district_id: number | null;
+  /** "Male", "Female" or empty. */
+  gender: Generated<string>;
+  nominee_name: Generated<string>;
+  nominee_relation: Generated<string>;
+  nominee_address: Generated<string>;
+  /** members.id of the account whose bank details this one uses (set by the office). */
+  bank_locked_ref: string | null;
+  /** members.id of the account whose bank details this one asked to use. */
+  bank_link_ref: string | null;
+  updated_at: number;
+}
+
+export interface BankDetailsTable {
+  id: string;
+  member_id: string;
+  /** "pending" waits for the office; "approved" is in use. */
+  status: 'pending' | 'approved';
+  bank_name: string;
+  branch_name: string;
+  account_no: string;
+  ifsc_code: string;
+  pan_card_no1: string;
+  googlepay: Generated<string>;
+  aadhaar_no: string;
+  /** Upload names chosen by the server; empty for none. */
+  bank_passbook_pic: Generated<string>;
+  pancard_pic: Generated<string>;
+  adharcard_pic: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -557,7 +605,6 @@ export interface Database {
   pin_lots: PinLotsTable;
   pins: PinsTable;
   pin_products: PinProductsTable;
-  bank_details: BankDetailsTable;
   franchise_kinds: FranchiseKindsTable;
   tree_nodes: TreeNodesTable;
   notifications: NotificationsTable;
@@ -566,6 +613,11 @@ export interface Database {
   education_courses: EducationCoursesTable;
   education_prices: EducationPricesTable;
   education_orders: EducationOrdersTable;
+  terms: TermsTable;
+  signatures: SignaturesTable;
+  mobile_claims: MobileClaimsTable;
+  member_profiles: MemberProfilesTable;
+  bank_details: BankDetailsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -3,6 +3,7 @@ import { fromServerDate } from '../lib/dates';
 import { hashPassword } from '../lib/passwords';
 import { newId } from '../lib/tokens';
 import { seedBcm } from './demoBcm';
+import { seedAccounts } from './demoAccount';
 import { seedCatalogue } from './demoCatalogue';
 import { seedCoin } from './demoCoin';
 import { seedMoney } from './demoMoney';
@@ -58,11 +59,12 @@ export async function seedDemo(db: Db, password: string, now: number): Promise<b
   const members = await seedMembers(db, password, now);
   const network = await seedNetwork(db, password, now);
   const orders = await seedOrders(db, now);
+  const accounts = await seedAccounts(db, now);
   const money = await seedMoney(db, now);
   const coin = await seedCoin(db);
   const bcm = await seedBcm(db);
   const news = await seedNews(db, now);
-  return catalogue || members || network || orders || money || coin || bcm || news;
+  return catalogue || members || network || orders || accounts || money || coin || bcm || news;
 }
 
 async function seedMembers(db: Db, password: string, now: number): Promise<boolean> {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import type { MemberRow } from '../db/schema';
 import { serverDateTime } from './dates';
+import { picAddress } from './account';
 
 /** The member record as the app stores and reads it. */
 export interface Member {
@@ -60,7 +61,8 @@ export async function memberRecord(app: FastifyInstance, row: MemberRow): Promis
     uniqid: row.uniqid,
     name: row.name,
     rank_name: row.rank_name,
-    photo: row.photo,
+    // Uploaded photos are kept by the server's file name; older rows may hold an address.
+    photo: picAddress(app.publicUrl, row.photo),
     phone_no: row.phone_no,
     email: row.email ?? '',
     sponsor_name: sponsor?.name ?? '',

@@ -118,14 +118,16 @@ export function maskAccount(accountNo: string): string {
  * place that reads the bank details for withdrawals.
  */
 export async function approvedBank(db: Db, memberId: string): Promise<BankAccount | null> {
+  // Only details the office has approved receive money; a request still waiting does not.
   const row = await db
-    .selectFrom('bank_details')
-    .select(['bank_name', 'account_no', 'ifsc', 'holder_name'])
-    .where('member_id', '=', memberId)
-    .where('status', 'in', ['approved', 'locked'])
+    .selectFrom('bank_details as b')
+    .innerJoin('members as m', 'm.id', 'b.member_id')
+    .select(['b.bank_name', 'b.account_no', 'b.ifsc_code', 'm.name'])
+    .where('b.member_id', '=', memberId)
+    .where('b.status', '=', 'approved')
     .executeTakeFirst();
   if (!row) return null;
-  return { bank_name: row.bank_name, account_no: maskAccount(row.account_no), ifsc: row.ifsc, name: row.holder_name };
+  return { bank_name: row.bank_name, account_no: maskAccount(row.account_no), ifsc: row.ifsc_code, name: row.name };
 }
 
 /** The receiving account as the one line a withdrawal keeps. */

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import account from './account';
 import addresses from './addresses';
 import auth from './auth';
 import bcm from './bcm';
@@ -32,4 +33,5 @@ export const API_ROUTES: FastifyPluginAsync[] = [
   home,
   news,
   services,
+  account,
 ];

@@ -7,7 +7,7 @@ import * as m0005 from './0005_session_use';
 import * as m0005b from './0005b_throttle_locks';
 import * as m0006 from './0006_network';
 import * as m0007 from './0007_money';
-import * as m0007b from './0007b_bank_details';
+import * as m0008 from './0008_account';
 import * as m0009 from './0009_news';
 import * as m0011 from './0011_upi_refs';
 import * as m0012 from './0012_coin';
@@ -24,7 +24,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0005b_throttle_locks': m0005b,
   '0006_network': m0006,
   '0007_money': m0007,
-  '0007b_bank_details': m0007b,
+  '0008_account': m0008,
   '0009_news': m0009,
   '0011_upi_refs': m0011,
   '0012_coin': m0012,
