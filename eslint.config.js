@@ -14,8 +14,6 @@ const deviceOnly = [
   'expo-sharing',
   'react-native-view-shot',
   'react-native-webview',
-  'react-native-view-shot',
-  'expo-sharing',
   '@react-native-async-storage/async-storage',
   '@react-native-community/datetimepicker',
 ].map((name) => ({ name, message: 'Use the adapter in src/platform/ instead.' }));
