@@ -237,6 +237,7 @@ export interface Database {
   order_events: OrderEventsTable;
   gateway_payments: GatewayPaymentsTable;
   coin_ledger: CoinLedgerTable;
+  catalogue_version: CatalogueVersionTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;
@@ -244,3 +245,9 @@ export type NewMember = Insertable<MembersTable>;
 export type MemberUpdate = Updateable<MembersTable>;
 export type ProductRow = Selectable<ProductsTable>;
 export type NewProduct = Insertable<ProductsTable>;
+
+/** One row (id 1) whose number moves with every write to the catalogue's tables. */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}

@@ -1,45 +1,91 @@
 import { sqliteHandle, type Db } from '../db';
 
+/** Answers kept at most; search texts are the caller's, so the keys are not a closed set. */
+const DEFAULT_LIMIT = 1000;
+
 /**
- * Answers kept as their JSON bytes for as long as the database is unchanged.
+ * Catalogue answers kept as their JSON bytes for as long as the catalogue is
+ * unchanged.
  *
- * The check is SQLite's own change counters, read before every use:
- * total_changes() counts every row this connection has inserted, updated or
- * deleted (also inside a transaction not yet ended, and never down again on a
- * rollback), and data_version moves when another process commits. The server
- * holds one connection, so while both stand still no row differs and the kept
- * answer is exactly what building it again would give. Any write at all (a cart
- * row, a sign-in) drops every kept answer: the cache pays while the catalogue
- * is read and not written, which is when the shop is busiest.
+ * The check is the catalogue version row, which database triggers move in the
+ * same transaction as every write to products, their pictures, categories and
+ * sections (whoever makes it). An answer is tagged with the version read before
+ * it was built and served only while the version still reads the same; a write
+ * that lands while it is being built leaves it tagged with the older number, so
+ * it is built again at the next request. Writes elsewhere (carts, orders'
+ * own rows, sign-ins) leave the kept answers alone.
  *
- * The stamp is read before the answer is built, so a write that lands while it
- * is being built leaves it tagged with the older stamp, and it is built again
- * at the next request. The counters are read straight from the connection:
- * that is safe beside Kysely's queries, because a stamp read in the middle of
- * someone's transaction either already counts its writes (so differs) or
- * predates them (and the answer then built waits for the transaction to end).
+ * On SQLite the version is read straight from the connection, which costs no
+ * query round. Inside an open transaction of this connection it could show a
+ * number that a rollback then takes back, so an answer asked for meanwhile is
+ * built and not kept.
  *
- * PostgreSQL has no counter as cheap and exact, so there answers are built
- * every time.
+ * On PostgreSQL each read is a round trip, so requests that arrive while one
+ * is on its way share the next one: it starts after all of them arrived, so
+ * each still sees every write committed before it came in.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, { stamp: string; body: Buffer }>();
-  private readonly stamp: (() => string) | undefined;
+  private readonly entries = new Map<string, { version: number; body: Buffer }>();
+  private readonly readVersion: () => Promise<number | undefined> | number | undefined;
+  private running: Promise<number> | undefined;
+  private queued: Promise<number> | undefined;
 
-  constructor(db: Db) {
-    const statement = sqliteHandle(db)
-      ?.prepare('select total_changes() as changes, data_version as version from pragma_data_version')
-      .raw();
-    this.stamp = statement && (() => (statement.get() as number[]).join(':'));
+  constructor(
+    private readonly db: Db,
+    private readonly limit = DEFAULT_LIMIT,
+  ) {
+    const sqlite = sqliteHandle(db);
+    if (sqlite) {
+      const statement = sqlite.prepare('select version from catalogue_version where id = 1').pluck();
+      this.readVersion = () => (sqlite.inTransaction ? undefined : (statement.get() as number));
+    } else {
+      this.readVersion = () => this.sharedRead();
+    }
   }
 
-  /** The JSON bytes of the answer under `key`, built by `build` when the database has changed since. */
+  /** The JSON bytes of the answer under `key`, built by `build` when the catalogue has changed since. */
   async json(key: string, build: () => Promise<object>): Promise<Buffer> {
-    const stamp = this.stamp?.();
+    const version = await this.readVersion();
     const kept = this.entries.get(key);
-    if (stamp !== undefined && kept?.stamp === stamp) return kept.body;
+    if (version !== undefined && kept?.version === version) {
+      // Least recently used goes first when the limit is reached.
+      this.entries.delete(key);
+      this.entries.set(key, kept);
+      return kept.body;
+    }
     const body = Buffer.from(JSON.stringify(await build()));
-    if (stamp !== undefined) this.entries.set(key, { stamp, body });
+    if (version !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, { version, body });
+      if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value!);
+    }
     return body;
+  }
+
+  private sharedRead(): Promise<number> {
+    if (!this.running) return this.startRead();
+    // The read under way may have started before this request came in, so it
+    // could miss a write committed just before; this request waits for the next.
+    this.queued ??= this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = undefined;
+        return this.startRead();
+      });
+    return this.queued;
+  }
+
+  private startRead(): Promise<number> {
+    const read = this.db
+      .selectFrom('catalogue_version')
+      .select('version')
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow()
+      .then((row) => Number(row.version))
+      .finally(() => {
+        if (this.running === read) this.running = undefined;
+      });
+    this.running = read;
+    return read;
   }
 }

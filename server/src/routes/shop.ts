@@ -15,6 +15,7 @@ import {
 } from '../lib/catalogue';
 import { HttpError } from '../lib/errors';
 import { publicAddress } from '../lib/images';
+import { sqliteHandle } from '../db';
 import { findMember } from '../lib/session';
 import { objectBody } from '../lib/validation';
 
@@ -34,6 +35,7 @@ const shop: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
   const answers = new AnswerCache(db);
+  const sqlite = sqliteHandle(db) !== undefined;
 
   /** The whole `shop` answer, priced for a member or a guest. */
   async function shopAnswer(member: boolean) {
@@ -112,39 +114,45 @@ const shop: FastifyPluginAsync = async (app) => {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { cat, section, sort, page } = request.query;
       const q = request.query.q?.trim();
       const member = Boolean(await findMember(request));
-
-      let matching = productQuery(db).where('p.active', '=', 1);
-      if (cat !== undefined) matching = matching.where('p.category_id', '=', cat);
-      if (section) {
-        matching = matching.where('p.section_id', '=', (eb) =>
-          eb.selectFrom('sections').select('sections.id').where('sections.key', '=', section),
-        );
-      }
-      if (q) matching = matching.where(matchesSearch(q));
-
-      let rows = matching
-        .select(SUMMARY_COLUMNS)
-        .limit(PAGE_SIZE)
-        .offset((page - 1) * PAGE_SIZE);
-      for (const [term, direction] of orderTerms(sortOf(sort), member)) rows = rows.orderBy(term, direction);
-
-      const [pageRows, counted] = await Promise.all([
-        rows.execute(),
-        matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      ]);
-      return {
-        ok: true,
-        rows: pageRows.map((row) => summaryOf(row, member, app.publicUrl)),
-        total: Number(counted.total),
-        page,
-        page_size: PAGE_SIZE,
-      };
+      const key = JSON.stringify(['products', member, cat ?? null, section ?? '', q ?? '', sort ?? '', page]);
+      const json = await answers.json(key, () => productsAnswer({ cat, section, q, sort, page }, member));
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
+
+  /** One page of a product list, as the app asks for it. */
+  async function productsAnswer({ cat, section, q, sort, page }: ProductsQuery, member: boolean) {
+    let matching = productQuery(db).where('p.active', '=', 1);
+    if (cat !== undefined) matching = matching.where('p.category_id', '=', cat);
+    if (section) {
+      matching = matching.where('p.section_id', '=', (eb) =>
+        eb.selectFrom('sections').select('sections.id').where('sections.key', '=', section),
+      );
+    }
+    if (q) matching = matching.where(matchesSearch(q, sqlite));
+
+    let rows = matching
+      .select(SUMMARY_COLUMNS)
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE);
+    for (const [term, direction] of orderTerms(sortOf(sort), member)) rows = rows.orderBy(term, direction);
+
+    const [pageRows, counted] = await Promise.all([
+      rows.execute(),
+      matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    ]);
+    return {
+      ok: true,
+      rows: pageRows.map((row) => summaryOf(row, member, app.publicUrl)),
+      total: Number(counted.total),
+      page,
+      page_size: PAGE_SIZE,
+    };
+  }
 
   app.get<{ Querystring: { id: number } }>(
     '/product',
