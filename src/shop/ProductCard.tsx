@@ -1,6 +1,6 @@
 // The one tile in which the catalogue shows a product outside its page: picture, name,
 // price and offers, and the cart control that adds or steps without leaving the list.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';

@@ -1,5 +1,5 @@
 // The gradient header bar, its large form for tab screens, and the round header buttons.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import type { NativeStackHeaderProps } from 'expo-router/build/react-navigation/native-stack';
