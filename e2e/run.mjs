@@ -12,7 +12,7 @@ const files = process.argv.slice(2);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const build = spawnSync(process.execPath, ['scripts/build-web.mjs'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -62,6 +63,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('publicUrl', (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''));
   app.decorate('uploadsDir', path.resolve(options.uploadsDir ?? 'data/uploads'));
   app.setValidatorCompiler(validatorCompiler);
+  // Answers and pages compressed on the way out (the shop answer shrinks to a
+  // sixth). The web build's files carry compressed twins made at build time,
+  // which are sent as they are; the plugin leaves an answer alone once it has
+  // an encoding.
+  app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   // One payment photo per order form, and a few text fields beside it.
   app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
 
@@ -112,7 +118,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (options.apkDir) app.register(apkSite, { dir: options.apkDir });
 
   const webDir = options.webDir;
-  if (webDir) app.register(fastifyStatic, { root: path.resolve(webDir) });
+  if (webDir) {
+    app.register(fastifyStatic, {
+      root: path.resolve(webDir),
+      // The .br and .gz twins that the build writes beside each file.
+      preCompressed: true,
+      setHeaders: (reply, filePath) => reply.header('cache-control', webCacheControl(filePath)),
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0]!;
@@ -124,6 +137,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   return app;
+}
+
+// Files whose name carries a content hash never change under that name; every
+// other file (index.html above all, which names the current script) is asked
+// for again each time, so a new build reaches the phone at the next load.
+const HASHED_NAME = /[.-][0-9a-f]{16,}\./;
+
+export function webCacheControl(filePath: string): string {
+  return HASHED_NAME.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 function isApiPath(url: string): boolean {
