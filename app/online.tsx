@@ -60,6 +60,7 @@ function CategoryTile({ category }: { category: ShopCategory }) {
         {category.image ? (
           <Image
             source={{ uri: category.image }}
+            alt=""
             contentFit="cover"
             transition={200}
             cachePolicy="memory-disk"

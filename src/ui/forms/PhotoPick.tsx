@@ -46,6 +46,7 @@ export function PhotoPick({ label, hint, photo, current, onChange, error, testID
         {shown ? (
           <Image
             source={{ uri: shown }}
+            accessibilityLabel="Chosen photo"
             style={StyleSheet.absoluteFill}
             contentFit="cover"
             transition={150}

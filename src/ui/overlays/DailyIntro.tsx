@@ -168,7 +168,7 @@ export function DailyIntro({ name, onDone }: { name: string; onDone: () => void 
       {FLOATERS.map((f, i) => (
         <Floater key={i} {...f} />
       ))}
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => end(220)} accessibilityLabel="Skip" testID="daily-intro-skip" />
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => end(220)} accessibilityRole="button" accessibilityLabel="Skip" testID="daily-intro-skip" />
       <Animated.View
         pointerEvents="none"
         style={[
