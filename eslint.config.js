@@ -12,6 +12,7 @@ const deviceOnly = [
   'expo-application',
   'expo-image-picker',
   'react-native-webview',
+  'expo-web-browser',
   '@react-native-async-storage/async-storage',
 ].map((name) => ({ name, message: 'Use the adapter in src/platform/ instead.' }));
 
