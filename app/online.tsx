@@ -60,7 +60,7 @@ function CategoryTile({ category }: { category: ShopCategory }) {
         {category.image ? (
           <Image
             source={{ uri: category.image }}
-            alt=""
+            accessibilityLabel=""
             contentFit="cover"
             transition={200}
             cachePolicy="memory-disk"

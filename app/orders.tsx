@@ -200,7 +200,7 @@ function OrderCard({ order }: { order: OrderSummary }) {
       <View style={styles.body}>
         <View style={styles.tile}>
           {order.image ? (
-            <Image source={{ uri: order.image }} alt="" contentFit="contain" cachePolicy="memory-disk" style={styles.tileImage} />
+            <Image source={{ uri: order.image }} accessibilityLabel="" contentFit="contain" cachePolicy="memory-disk" style={styles.tileImage} />
           ) : null}
           {tag ? (
             <View style={styles.tag}>

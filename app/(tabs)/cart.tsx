@@ -322,7 +322,7 @@ function Item({ row, setQty }: { row: ShownRow; setQty: (row: ShownRow, q: numbe
       <Pressable onPress={() => router.push(`/product/${row.product_id}`)}>
         <Image
           source={row.image ? { uri: row.image } : null}
-          alt=""
+          accessibilityLabel=""
           cachePolicy="memory-disk"
           style={[styles.picture, !row.available && { opacity: 0.4 }]}
         />

@@ -178,7 +178,7 @@ function ItemRow({ item, testID }: { item: OrderItem; testID: string }) {
       style={styles.item}>
       <View style={styles.tile}>
         {item.image ? (
-          <Image source={{ uri: item.image }} alt="" contentFit="contain" cachePolicy="memory-disk" style={styles.tileImage} />
+          <Image source={{ uri: item.image }} accessibilityLabel="" contentFit="contain" cachePolicy="memory-disk" style={styles.tileImage} />
         ) : null}
       </View>
       <View style={styles.grow}>

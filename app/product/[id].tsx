@@ -172,7 +172,7 @@ export default function Product() {
                     accessibilityState={{ selected: i === selected }}
                     style={[styles.thumb, i === selected && styles.thumbOn]}
                     testID={`product-thumb-${i}`}>
-                    <Image source={{ uri }} alt="" contentFit="contain" cachePolicy="memory-disk" style={styles.thumbImage} />
+                    <Image source={{ uri }} accessibilityLabel="" contentFit="contain" cachePolicy="memory-disk" style={styles.thumbImage} />
                   </Pressable>
                 ))}
               </ScrollView>

@@ -101,7 +101,7 @@ function Card({ p, width, row }: ProductCardProps) {
       style={[styles.picture, row ? styles.pictureRow : rail ? styles.pictureRail : styles.pictureUp]}>
       <Image
         source={p.image ? { uri: p.image } : ICON}
-        alt=""
+        accessibilityLabel=""
         placeholder={ICON}
         placeholderContentFit="contain"
         contentFit="contain"
