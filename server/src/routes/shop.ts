@@ -16,7 +16,7 @@ import {
 import { HttpError } from '../lib/errors';
 import { publicAddress } from '../lib/images';
 import { sqliteHandle } from '../db';
-import { findMember } from '../lib/session';
+import { findMember, signedIn } from '../lib/session';
 import { objectBody } from '../lib/validation';
 
 const PRODUCT_NOT_FOUND = 'Product not found';
@@ -92,7 +92,7 @@ const shop: FastifyPluginAsync = async (app) => {
   }
 
   app.get('/shop', async (request, reply) => {
-    const member = Boolean(await findMember(request));
+    const member = await signedIn(request);
     const json = await answers.json(member ? 'shop:member' : 'shop:guest', () => shopAnswer(member));
     return reply.type('application/json; charset=utf-8').send(json);
   });
@@ -117,7 +117,7 @@ const shop: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { cat, section, sort, page } = request.query;
       const q = request.query.q?.trim();
-      const member = Boolean(await findMember(request));
+      const member = await signedIn(request);
       const key = JSON.stringify(['products', member, cat ?? null, section ?? '', q ?? '', sort ?? '', page]);
       const json = await answers.json(key, () => productsAnswer({ cat, section, q, sort, page }, member));
       return reply.type('application/json; charset=utf-8').send(json);
