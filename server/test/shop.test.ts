@@ -6,7 +6,7 @@ import { buildApp } from '../src/app';
 import { DEMO_SECTIONS } from '../src/db/demoCatalogue';
 import { sql } from 'kysely';
 import { sqliteHandle } from '../src/db';
-import { AnswerCache } from '../src/lib/answerCache';
+import { acceptedEncoding, AnswerCache } from '../src/lib/answerCache';
 import { matchesSearch, productDetails, productQuery } from '../src/lib/catalogue';
 import { makeMailer } from '../src/lib/mail';
 import { toRupees } from '../src/lib/money';
@@ -483,6 +483,22 @@ describe('kept answers and the catalogue version', () => {
     const bodies = await Promise.all(Array.from({ length: 20 }, answer));
     // Every request came after the write, so none may be given the first build.
     expect(bodies.map((b) => JSON.parse(b.toString()).build).every((n) => n > 1)).toBe(true);
+  });
+});
+
+describe('the encoding of a kept answer', () => {
+  it.each([
+    { header: 'gzip, deflate, br', encoding: 'br' },
+    { header: 'gzip', encoding: 'gzip' },
+    { header: 'BR', encoding: 'br' },
+    { header: 'br;q=0, gzip', encoding: 'gzip' },
+    { header: 'gzip;q=0.5, br;q=0.0', encoding: 'gzip' },
+    { header: 'gzip;q=0', encoding: undefined },
+    { header: 'identity', encoding: undefined },
+    { header: '', encoding: undefined },
+    { header: undefined, encoding: undefined },
+  ])('answers "$header" in $encoding', ({ header, encoding }) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
   });
 });
 

@@ -1,3 +1,5 @@
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sqliteHandle, type Db } from '../db';
 
 /** Answers kept at most; search texts are the caller's, so the keys are not a closed set. */
@@ -24,8 +26,38 @@ const DEFAULT_LIMIT = 1000;
  * is on its way share the next one: it starts after all of them arrived, so
  * each still sees every write committed before it came in.
  */
+interface Kept {
+  version: number | undefined;
+  body: Buffer;
+  /** The compressed forms, made the first time a client asks for each. */
+  encoded: Partial<Record<Encoding, Buffer>>;
+}
+
+type Encoding = 'br' | 'gzip';
+
+// Brotli's middle quality: most of the gain at a small part of the cost; each
+// answer is compressed once per catalogue version, not once per request.
+const ENCODE: Record<Encoding, (body: Buffer) => Buffer> = {
+  br: (body) => zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (body) => zlib.gzipSync(body, { level: 6 }),
+};
+
+/** The encoding to answer in: brotli, else gzip, when the request accepts it (q above 0). */
+export function acceptedEncoding(header: string | undefined): Encoding | undefined {
+  const accepted = new Set(
+    (header ?? '')
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, ...params]) => !params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/i.test(p)))
+      .map(([name]) => name!.trim().toLowerCase()),
+  );
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return undefined;
+}
+
 export class AnswerCache {
-  private readonly entries = new Map<string, { version: number; body: Buffer }>();
+  private readonly entries = new Map<string, Kept>();
   private readonly readVersion: () => Promise<number | undefined> | number | undefined;
   private running: Promise<number> | undefined;
   private queued: Promise<number> | undefined;
@@ -45,21 +77,35 @@ export class AnswerCache {
 
   /** The JSON bytes of the answer under `key`, built by `build` when the catalogue has changed since. */
   async json(key: string, build: () => Promise<object>): Promise<Buffer> {
+    return (await this.entry(key, build)).body;
+  }
+
+  /** Sends the answer under `key` as JSON, compressed as the request accepts, made once per version. */
+  async send(request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<object>): Promise<FastifyReply> {
+    const kept = await this.entry(key, build);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const encoding = kept.body.length >= 1024 ? acceptedEncoding(request.headers['accept-encoding']) : undefined;
+    if (!encoding) return reply.send(kept.body);
+    kept.encoded[encoding] ??= ENCODE[encoding](kept.body);
+    return reply.header('content-encoding', encoding).send(kept.encoded[encoding]);
+  }
+
+  private async entry(key: string, build: () => Promise<object>): Promise<Kept> {
     const version = await this.readVersion();
     const kept = this.entries.get(key);
     if (version !== undefined && kept?.version === version) {
       // Least recently used goes first when the limit is reached.
       this.entries.delete(key);
       this.entries.set(key, kept);
-      return kept.body;
+      return kept;
     }
-    const body = Buffer.from(JSON.stringify(await build()));
+    const made: Kept = { version, body: Buffer.from(JSON.stringify(await build())), encoded: {} };
     if (version !== undefined) {
       this.entries.delete(key);
-      this.entries.set(key, { version, body });
+      this.entries.set(key, made);
       if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value!);
     }
-    return body;
+    return made;
   }
 
   private sharedRead(): Promise<number> {

@@ -93,8 +93,7 @@ const shop: FastifyPluginAsync = async (app) => {
 
   app.get('/shop', async (request, reply) => {
     const member = await signedIn(request);
-    const json = await answers.json(member ? 'shop:member' : 'shop:guest', () => shopAnswer(member));
-    return reply.type('application/json; charset=utf-8').send(json);
+    return answers.send(request, reply, member ? 'shop:member' : 'shop:guest', () => shopAnswer(member));
   });
 
   app.get<{ Querystring: ProductsQuery }>(
@@ -119,8 +118,7 @@ const shop: FastifyPluginAsync = async (app) => {
       const q = request.query.q?.trim();
       const member = await signedIn(request);
       const key = JSON.stringify(['products', member, cat ?? null, section ?? '', q ?? '', sort ?? '', page]);
-      const json = await answers.json(key, () => productsAnswer({ cat, section, q, sort, page }, member));
-      return reply.type('application/json; charset=utf-8').send(json);
+      return answers.send(request, reply, key, () => productsAnswer({ cat, section, q, sort, page }, member));
     },
   );
 
