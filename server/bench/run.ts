@@ -26,11 +26,14 @@ interface Target {
   method?: 'GET' | 'POST';
   member?: boolean;
   body?: (ready: Ready) => object;
+  /** Sent as Accept-Encoding, as a browser or the app does. */
+  encoding?: string;
 }
 
 const TARGETS: Target[] = [
   { name: 'bare (bench_ping)', path: '/userapi/bench_ping' },
   { name: 'shop (guest)', path: '/userapi/shop' },
+  { name: 'shop (guest, br)', path: '/userapi/shop', encoding: 'gzip, deflate, br' },
   { name: 'shop (member)', path: '/userapi/shop', member: true },
   { name: 'products?q=tea', path: '/userapi/products?q=tea' },
   { name: 'products?cat=2&sort=lh', path: '/userapi/products?cat=2&sort=lh&page=2' },
@@ -76,6 +79,7 @@ async function measure(ready: Ready, target: Target): Promise<Row> {
     headers: {
       ...(target.member ? { authorization: `Bearer ${ready.token}` } : {}),
       ...(target.body ? { 'content-type': 'application/json' } : {}),
+      ...(target.encoding ? { 'accept-encoding': target.encoding } : {}),
     },
     ...(target.body ? { body: JSON.stringify(target.body(ready)) } : {}),
   } as const;
