@@ -14,9 +14,17 @@ const deviceOnly = [
   'expo-sharing',
   'react-native-view-shot',
   'react-native-webview',
+  'expo-web-browser',
   '@react-native-async-storage/async-storage',
   '@react-native-community/datetimepicker',
 ].map((name) => ({ name, message: 'Use the adapter in src/platform/ instead.' }));
+
+// The root entry pulls in every icon family: all their glyph maps go into the
+// script and all their fonts into the build, though the app draws one family.
+const iconFamilies = {
+  name: '@expo/vector-icons',
+  message: "Import the family by its own path, e.g. import Ionicons from '@expo/vector-icons/Ionicons'.",
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -27,12 +35,16 @@ module.exports = defineConfig([
     files: ['app/**/*.{ts,tsx}', 'src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: deviceOnly }],
+      'no-restricted-imports': ['error', { paths: [...deviceOnly, iconFamilies] }],
       'no-restricted-globals': [
         'error',
         { name: 'fetch', message: 'Server calls go through src/core/api.ts.' },
       ],
     },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [iconFamilies] }] },
   },
   {
     files: ['src/core/api.ts', 'src/core/update.ts'],

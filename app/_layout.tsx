@@ -1,6 +1,6 @@
 import { Stack, router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { Animated, AppState, Easing, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -66,7 +66,13 @@ export function RootStack() {
     return () => sub.remove();
   }, []);
 
-  const shown = ready && intro !== null;
+  // The first drawing of the whole stack is the app's largest piece of work. As a
+  // transition React draws it in small slices between which the browser stays
+  // free to paint and answer input, rather than in one long block.
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (ready && intro !== null) startTransition(() => setShown(true));
+  }, [ready, intro]);
 
   useEffect(() => {
     if (!shown) return;

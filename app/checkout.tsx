@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
@@ -186,7 +186,7 @@ function Form() {
           {txnField}
           {receipt ? (
             <View style={styles.receipt} testID="checkout-receipt">
-              <Image source={{ uri: receipt.uri }} style={styles.receiptThumb} contentFit="cover" />
+              <Image source={{ uri: receipt.uri }} accessibilityLabel="Receipt photo" style={styles.receiptThumb} contentFit="cover" />
               <Text style={styles.receiptText}>Receipt added</Text>
               <Pressable onPress={() => setReceipt(null)} hitSlop={8} accessibilityRole="button" testID="checkout-receipt-change">
                 <Text style={styles.change}>Change</Text>
@@ -280,7 +280,7 @@ function Form() {
 
       <Modal visible={zoom !== ''} transparent animationType="fade" onRequestClose={() => setZoom('')}>
         <Pressable style={styles.viewer} onPress={() => setZoom('')} testID="checkout-viewer">
-          {zoom ? <Image source={{ uri: zoom }} style={styles.viewerImage} contentFit="contain" cachePolicy="memory-disk" /> : null}
+          {zoom ? <Image source={{ uri: zoom }} accessibilityLabel="Payment picture" style={styles.viewerImage} contentFit="contain" cachePolicy="memory-disk" /> : null}
           <Text style={styles.viewerHint}>Tap anywhere to close</Text>
         </Pressable>
       </Modal>
@@ -378,7 +378,7 @@ function Picture({ uri, onZoom, testID }: { uri?: string; onZoom: (uri: string) 
   return (
     <Pressable onPress={() => onZoom(uri)} accessibilityRole="imagebutton" testID={testID}>
       <View style={styles.picture}>
-        <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="contain" cachePolicy="memory-disk" />
+        <Image source={{ uri }} accessibilityLabel="Payment picture" style={StyleSheet.absoluteFill} contentFit="contain" cachePolicy="memory-disk" />
       </View>
       <Text style={styles.pictureHint}>Tap to see bigger</Text>
     </Pressable>

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -60,6 +60,7 @@ function CategoryTile({ category }: { category: ShopCategory }) {
         {category.image ? (
           <Image
             source={{ uri: category.image }}
+            accessibilityLabel=""
             contentFit="cover"
             transition={200}
             cachePolicy="memory-disk"

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { useState } from 'react';
@@ -154,7 +154,7 @@ function OrderCard({ order }: { order: OrderSummary }) {
       <View style={styles.body}>
         <View style={styles.tile}>
           {order.image ? (
-            <Image source={{ uri: order.image }} contentFit="contain" cachePolicy="memory-disk" style={styles.tileImage} />
+            <Image source={{ uri: order.image }} accessibilityLabel="" contentFit="contain" cachePolicy="memory-disk" style={styles.tileImage} />
           ) : null}
           {tag ? (
             <View style={styles.tag}>

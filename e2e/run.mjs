@@ -3,38 +3,15 @@
 // default) with node's test runner.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from './harness.mjs';
+import { freePort, waitForServer } from '../scripts/local-server.mjs';
 
+// Files named on the command line run alone; without any, every test runs.
+const files = process.argv.slice(2);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForServer(url, server, deadline) {
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error('the server stopped before it answered');
-    try {
-      const res = await fetch(url);
-      if (res.status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the server did not answer in time');
-}
 
 // Said at once, before the build and the server take their minute.
 try {
@@ -51,7 +28,7 @@ try {
 }
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const build = spawnSync(process.execPath, ['scripts/build-web.mjs'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -83,7 +60,7 @@ server.stdout.on('data', (chunk) => (serverLog += chunk));
 let code = 1;
 try {
   await waitForServer(base + '/userapi/me', server, Date.now() + 60000);
-  const tests = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...(process.argv.length > 2 ? process.argv.slice(2) : ['e2e/tests/'])], {
+  const tests = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...(files.length ? files : ['e2e/tests/'])], {
     cwd: root,
     env: { ...process.env, E2E_BASE: base, E2E_OUTBOX: outbox },
     stdio: 'inherit',

@@ -45,3 +45,6 @@ out.mkdir(exist_ok=True)
 png(out / 'icon.png', 256, 256, mark(256, PURPLE))
 png(out / 'logo.png', 256, 256, mark(256, PURPLE))
 png(out / 'splash.png', 512, 512, mark(512, CLEAR))
+# The web build's start screen shows the same splash before its script has run.
+(out.parent / 'public').mkdir(exist_ok=True)
+png(out.parent / 'public' / 'splash.png', 512, 512, mark(512, CLEAR))

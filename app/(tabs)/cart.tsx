@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
@@ -322,6 +322,7 @@ function Item({ row, setQty }: { row: ShownRow; setQty: (row: ShownRow, q: numbe
       <Pressable onPress={() => router.push(`/product/${row.product_id}`)}>
         <Image
           source={row.image ? { uri: row.image } : null}
+          accessibilityLabel=""
           cachePolicy="memory-disk"
           style={[styles.picture, !row.available && { opacity: 0.4 }]}
         />

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
@@ -123,7 +123,7 @@ export function SectionCard({ section, wide = false }: { section: ShopSection; w
             {(thumbs ?? []).slice(0, 3).map((uri, i) => (
               // The earlier thumbnail lies on top of the one after it.
               <View key={i} style={[styles.thumb, i > 0 && styles.thumbNext, { zIndex: 3 - i }]}>
-                <Image source={{ uri }} contentFit="cover" cachePolicy="memory-disk" style={styles.thumbImage} />
+                <Image source={{ uri }} accessibilityLabel="" contentFit="cover" cachePolicy="memory-disk" style={styles.thumbImage} />
               </View>
             ))}
           </View>

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { Fragment, useMemo } from 'react';
@@ -178,7 +178,7 @@ function ItemRow({ item, testID }: { item: OrderItem; testID: string }) {
       style={styles.item}>
       <View style={styles.tile}>
         {item.image ? (
-          <Image source={{ uri: item.image }} contentFit="contain" cachePolicy="memory-disk" style={styles.tileImage} />
+          <Image source={{ uri: item.image }} accessibilityLabel="" contentFit="contain" cachePolicy="memory-disk" style={styles.tileImage} />
         ) : null}
       </View>
       <View style={styles.grow}>

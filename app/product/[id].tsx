@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Stack, router, useLocalSearchParams } from 'expo-router';
@@ -14,7 +14,6 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, type ApiError } from '@/src/core/api';
@@ -33,6 +32,7 @@ import {
   type ProductDetail,
   type ProductsAnswer,
 } from '@/src/shop/catalogue';
+import { useScrollRest } from '@/src/shop/scrollRest';
 import { CartButton, HeaderButton } from '@/src/ui/Header';
 import { Badge, Button, GuestBanner, Loading, Notice, SectionHead } from '@/src/ui/kit';
 import { C, GRADIENT_GREEN, GRADIENT_ORANGE, discount, money, shadow } from '@/src/ui/theme';
@@ -121,8 +121,7 @@ export default function Product() {
 
   const pictures = p ? (p.images?.length ? p.images : [p.image ?? '']) : [];
 
-  const rested = (e: NativeSyntheticEvent<NativeScrollEvent>) =>
-    setSelected(Math.round(e.nativeEvent.contentOffset.x / width));
+  const rest = useScrollRest((x) => setSelected(Math.round(x / width)));
 
   const pick = (i: number) => {
     setSelected(i);
@@ -142,12 +141,13 @@ export default function Product() {
               horizontal
               pagingEnabled
               showsHorizontalScrollIndicator={false}
-              onMomentumScrollEnd={rested}
+              {...rest}
               testID="product-gallery">
               {pictures.map((uri, i) => (
                 <View key={i} style={[styles.slide, { width, height: width * 0.95 }]}>
                   <Image
                     source={uri ? { uri } : ICON}
+                    accessibilityLabel={pictures.length > 1 ? `${p.name}, picture ${i + 1} of ${pictures.length}` : p.name}
                     contentFit="contain"
                     transition={250}
                     cachePolicy="memory-disk"
@@ -172,7 +172,7 @@ export default function Product() {
                     accessibilityState={{ selected: i === selected }}
                     style={[styles.thumb, i === selected && styles.thumbOn]}
                     testID={`product-thumb-${i}`}>
-                    <Image source={{ uri }} contentFit="contain" cachePolicy="memory-disk" style={styles.thumbImage} />
+                    <Image source={{ uri }} accessibilityLabel="" contentFit="contain" cachePolicy="memory-disk" style={styles.thumbImage} />
                   </Pressable>
                 ))}
               </ScrollView>

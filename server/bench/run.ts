@@ -26,11 +26,14 @@ interface Target {
   method?: 'GET' | 'POST';
   member?: boolean;
   body?: (ready: Ready) => object;
+  /** Sent as Accept-Encoding, as a browser or the app does. */
+  encoding?: string;
 }
 
 const TARGETS: Target[] = [
   { name: 'bare (bench_ping)', path: '/userapi/bench_ping' },
   { name: 'shop (guest)', path: '/userapi/shop' },
+  { name: 'shop (guest, br)', path: '/userapi/shop', encoding: 'gzip, deflate, br' },
   { name: 'shop (member)', path: '/userapi/shop', member: true },
   { name: 'products?q=tea', path: '/userapi/products?q=tea' },
   { name: 'products?cat=2&sort=lh', path: '/userapi/products?cat=2&sort=lh&page=2' },
@@ -76,6 +79,7 @@ async function measure(ready: Ready, target: Target): Promise<Row> {
     headers: {
       ...(target.member ? { authorization: `Bearer ${ready.token}` } : {}),
       ...(target.body ? { 'content-type': 'application/json' } : {}),
+      ...(target.encoding ? { 'accept-encoding': target.encoding } : {}),
     },
     ...(target.body ? { body: JSON.stringify(target.body(ready)) } : {}),
   } as const;
@@ -111,6 +115,16 @@ function printTable(title: string, rows: Row[]): void {
   for (const line of lines) console.log(format(line));
 }
 
+/** The catalogue's two busiest reads against what the same server manages bare. */
+function printGoals(rows: Row[]): void {
+  const bare = rows[0]!.rps;
+  const share = (name: string) => rows.find((r) => r.name === name)!;
+  const shop = share('shop (guest)');
+  const search = share('products?q=tea');
+  console.log(`shop / bare: ${(shop.rps / bare).toFixed(2)}, p99 ${shop.p99.toFixed(0)} ms (goal: at least 0.33, p99 under 20 ms)`);
+  console.log(`products?q= / bare: ${(search.rps / bare).toFixed(2)} (goal: at least 0.20)`);
+}
+
 async function runOn(title: string, env: Record<string, string>): Promise<Row[]> {
   const { child, ready } = await startServer(env);
   try {
@@ -135,8 +149,7 @@ async function main(): Promise<void> {
   try {
     const rows = await runOn('SQLite (fresh temp file)', { BENCH_SQLITE_FILE: path.join(dir, 'bench.db') });
     check('SQLite', rows);
-    const shop = rows.find((r) => r.name === 'shop (guest)')!;
-    console.log(`shop / bare: ${(shop.rps / rows[0]!.rps).toFixed(2)} (goal: at least 0.33)`);
+    printGoals(rows);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -150,7 +163,9 @@ async function main(): Promise<void> {
     try {
       const own = new URL(adminUrl);
       own.pathname = `/${name}`;
-      check('PostgreSQL', await runOn('PostgreSQL (fresh database)', { BENCH_DB_URL: own.toString() }));
+      const rows = await runOn('PostgreSQL (fresh database)', { BENCH_DB_URL: own.toString() });
+      check('PostgreSQL', rows);
+      printGoals(rows);
     } finally {
       await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
       await admin.end();

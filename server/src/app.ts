@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -104,6 +105,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('testGateway', options.testGateway ?? true);
   app.decorate('sessionLifetimeMs', options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS);
   app.setValidatorCompiler(safeValidatorCompiler);
+  // Answers and pages compressed on the way out (the shop answer shrinks to a
+  // sixth). The web build's files carry compressed twins made at build time,
+  // which are sent as they are; the plugin leaves an answer alone once it has
+  // an encoding.
+  app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   // One photo per form and the text fields beside it: the largest forms the app
   // sends (the guest order, the vehicle insurance request) hold well under 40
   // text parts; a guest order's `items` list is one part of a few kilobytes.
@@ -194,7 +200,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (options.apkDir) app.register(apkSite, { dir: options.apkDir });
 
   const webDir = options.webDir;
-  if (webDir) app.register(fastifyStatic, { root: path.resolve(webDir) });
+  if (webDir) {
+    app.register(fastifyStatic, {
+      root: path.resolve(webDir),
+      // The .br and .gz twins that the build writes beside each file.
+      preCompressed: true,
+      setHeaders: (reply, filePath) => reply.header('cache-control', webCacheControl(filePath)),
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0]!;
@@ -234,6 +247,15 @@ function answerClientError(this: FastifyInstance, error: Error & { code?: string
     );
   }
   socket.destroy(error);
+}
+
+// Files whose name carries a content hash never change under that name; every
+// other file (index.html above all, which names the current script) is asked
+// for again each time, so a new build reaches the phone at the next load.
+const HASHED_NAME = /[.-][0-9a-f]{16,}\./;
+
+export function webCacheControl(filePath: string): string {
+  return HASHED_NAME.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 function isApiPath(url: string): boolean {

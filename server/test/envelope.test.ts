@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { DEMO_ID, makeApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -174,5 +175,61 @@ describe('the web build', () => {
     const res = await web.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
     expect(res.body).toMatch(body);
+  });
+});
+
+describe('the web build and the answers, compressed and cached', () => {
+  let web: TestApp;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-web-'));
+  const script = `${'let shop = "tea";\n'.repeat(200)}`;
+  const page = `<!doctype html><title>Orvane Tradella</title>${'<p>shell</p>'.repeat(200)}`;
+  const scriptPath = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+  // The twins as the build writes them beside each file.
+  const withTwins = (file: string, body: string) => {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, body);
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body));
+  };
+  beforeAll(async () => {
+    withTwins(path.join(dir, 'index.html'), page);
+    withTwins(path.join(dir, scriptPath), script);
+    fs.writeFileSync(path.join(dir, 'favicon.ico'), 'icon');
+    web = await makeApp({ webDir: dir });
+  });
+  afterAll(async () => {
+    await web.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const YEAR = 'public, max-age=31536000, immutable';
+  const decode = (body: Buffer, encoding: string | undefined) =>
+    (encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body).toString();
+
+  it.each([
+    { name: 'the hashed script, for a browser that takes brotli', url: scriptPath, accept: 'gzip, deflate, br', encoding: 'br', cache: YEAR, body: script },
+    { name: 'the hashed script, for one that takes only gzip', url: scriptPath, accept: 'gzip', encoding: 'gzip', cache: YEAR, body: script },
+    { name: 'the hashed script, for one that takes nothing', url: scriptPath, accept: '', encoding: undefined, cache: YEAR, body: script },
+    { name: 'index.html', url: '/', accept: 'br', encoding: 'br', cache: 'no-cache', body: page },
+    { name: 'index.html for a page path', url: '/product/12', accept: 'gzip', encoding: 'gzip', cache: 'no-cache', body: page },
+    { name: 'a file without a hash or a twin, compressed on the way', url: '/favicon.ico', accept: 'br', encoding: 'br', cache: 'no-cache', body: 'icon' },
+  ])('serves $name', async ({ url, accept, encoding, cache, body }) => {
+    const res = await web.app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(decode(res.rawPayload, encoding)).toBe(body);
+  });
+
+  it.each([
+    { accept: 'br', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: '', encoding: undefined },
+  ])('answers the shop compressed as $encoding when the app accepts "$accept", and the same answer either way', async ({ accept, encoding }) => {
+    const plain = await web.app.inject({ url: '/userapi/shop' });
+    const res = await web.app.inject({ url: '/userapi/shop', headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(JSON.parse(decode(res.rawPayload, encoding))).toEqual(plain.json());
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
   });
 });

@@ -4,7 +4,10 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { buildApp } from '../src/app';
 import { DEMO_SECTIONS } from '../src/db/demoCatalogue';
-import { productDetails } from '../src/lib/catalogue';
+import { sql } from 'kysely';
+import { sqliteHandle } from '../src/db';
+import { acceptedEncoding, AnswerCache } from '../src/lib/answerCache';
+import { matchesSearch, productDetails, productQuery } from '../src/lib/catalogue';
 import { makeMailer } from '../src/lib/mail';
 import { toRupees } from '../src/lib/money';
 import { addProduct } from './catalogue';
@@ -378,6 +381,180 @@ describe('kept shop answers', () => {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('kept answers and the catalogue version', () => {
+  const rename = (table: 'categories' | 'sections', id: number, text: string) =>
+    table === 'categories'
+      ? t.db.updateTable('categories').set({ name: text }).where('id', '=', id).execute()
+      : t.db.updateTable('sections').set({ title: text }).where('id', '=', id).execute();
+
+  it.each([
+    {
+      name: "a category's new name",
+      write: async () => {
+        const category = await t.db.selectFrom('categories').select('id').orderBy('position').executeTakeFirstOrThrow();
+        await rename('categories', category.id, 'Renamed Category');
+      },
+      seen: (shop: any) => shop.categories[0].name === 'Renamed Category',
+    },
+    {
+      name: "a section's new title",
+      write: async () => {
+        const section = await t.db.selectFrom('sections').select('id').orderBy('position').executeTakeFirstOrThrow();
+        await rename('sections', section.id, 'Renamed Section');
+      },
+      seen: (shop: any) => shop.sections[0].title === 'Renamed Section',
+    },
+    {
+      name: 'a new first picture',
+      write: async () => {
+        const shop = (await t.get('shop')).body;
+        const id = shop.categories[0].products[0].id;
+        await t.db.updateTable('product_images').set({ url: '/images/new.svg' }).where('product_id', '=', id).where('position', '=', 0).execute();
+      },
+      seen: (shop: any) => shop.categories[0].products[0].image.endsWith('/images/new.svg'),
+    },
+    {
+      name: 'a withdrawn product',
+      write: async () => {
+        const shop = (await t.get('shop')).body;
+        await t.db.updateTable('products').set({ active: 0 }).where('id', '=', shop.categories[0].products[0].id).execute();
+      },
+      seen: (shop: any, before: any) => shop.categories[0].count === before.categories[0].count - 1,
+    },
+  ])('shows $name at the next request', async ({ write, seen }) => {
+    const before = (await t.get('shop')).body;
+    expect(seen(before, before)).toBe(false);
+    await write();
+    expect(seen((await t.get('shop')).body, before)).toBe(true);
+  });
+
+  it("shows a product list's stock after an order takes it, and keeps the list through cart writes", async () => {
+    const id = await addProduct(t.db, { name: 'Versioned Vinegar', stock: 5 });
+    const list = async () => (await t.get('products?q=versioned vinegar', member)).body.rows;
+    expect(await list()).toMatchObject([{ id, stock: 5 }]);
+    await t.post('cart_add', { product_id: id, qty: 2 }, member);
+    expect(await list()).toMatchObject([{ id, stock: 5 }]);
+    // The order's own stock update, as the placement makes it.
+    await t.db.transaction().execute((trx) => trx.updateTable('products').set({ stock: 3 }).where('id', '=', id).execute());
+    expect(await list()).toMatchObject([{ id, stock: 3 }]);
+  });
+
+  it('builds an answer once while only carts change, and again after a catalogue write', async () => {
+    const product = await addProduct(t.db);
+    const cache = new AnswerCache(t.db);
+    let builds = 0;
+    const answer = async () => JSON.parse((await cache.json('k', async () => ({ build: ++builds }))).toString());
+    expect(await answer()).toEqual({ build: 1 });
+    const added = await t.post('cart_add', { product_id: product, qty: 1 }, member);
+    const row = added.body.rows.find((r: any) => r.product_id === product);
+    expect((await t.post('cart_update', { id: row.id, qty: 2 }, member)).status).toBe(200);
+    expect(await answer()).toEqual({ build: 1 });
+    await t.db.updateTable('products').set({ label: 'New' }).where('id', '=', product).execute();
+    expect(await answer()).toEqual({ build: 2 });
+  });
+
+  it('never keeps an answer built inside a transaction that is then rolled back', async () => {
+    const cache = new AnswerCache(t.db);
+    const product = await addProduct(t.db);
+    await cache.json('k', async () => ({ state: 'before' }));
+    await t.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('products').set({ label: 'Rolled back' }).where('id', '=', product).execute();
+        await cache.json('k', async () => ({ state: 'inside' }));
+        throw new Error('roll back');
+      })
+      .catch(() => undefined);
+    // A later write that lands on the same version number the rolled-back one had.
+    await t.db.updateTable('products').set({ label: 'Committed' }).where('id', '=', product).execute();
+    expect(JSON.parse((await cache.json('k', async () => ({ state: 'after' }))).toString())).toEqual({ state: 'after' });
+  });
+
+  it('lets requests that arrive together share the version read, and each still sees an earlier write', async () => {
+    const cache = new AnswerCache(t.db);
+    const product = await addProduct(t.db);
+    let builds = 0;
+    const answer = () => cache.json('shared', async () => ({ build: ++builds }));
+    await answer();
+    await t.db.updateTable('products').set({ label: 'Moved' }).where('id', '=', product).execute();
+    const bodies = await Promise.all(Array.from({ length: 20 }, answer));
+    // Every request came after the write, so none may be given the first build.
+    expect(bodies.map((b) => JSON.parse(b.toString()).build).every((n) => n > 1)).toBe(true);
+  });
+});
+
+describe('the encoding of a kept answer', () => {
+  it.each([
+    { header: 'gzip, deflate, br', encoding: 'br' },
+    { header: 'gzip', encoding: 'gzip' },
+    { header: 'BR', encoding: 'br' },
+    { header: 'br;q=0, gzip', encoding: 'gzip' },
+    { header: 'gzip;q=0.5, br;q=0.0', encoding: 'gzip' },
+    { header: 'gzip;q=0', encoding: undefined },
+    { header: 'identity', encoding: undefined },
+    { header: '', encoding: undefined },
+    { header: undefined, encoding: undefined },
+  ])('answers "$header" in $encoding', ({ header, encoding }) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
+  });
+});
+
+describe('product search', () => {
+  // Each search is checked against the plain rule worked out here: the text,
+  // lower-cased, anywhere in the lower-cased name, code or Malayalam name.
+  const expected = async (text: string) => {
+    const needle = text.trim().toLowerCase();
+    const rows = await t.db.selectFrom('products').select(['id', 'name', 'code', 'malayalam_name']).where('active', '=', 1).execute();
+    return rows
+      .filter((r) => [r.name, r.code, r.malayalam_name].some((v) => v.toLowerCase().includes(needle)))
+      .map((r) => r.id)
+      .sort((a, b) => a - b);
+  };
+  const found = async (text: string) => (await allPages(`q=${encodeURIComponent(text)}`)).ids.sort((a, b) => a - b);
+
+  beforeAll(async () => {
+    await addProduct(t.db, { name: 'Quote "Special" 100% Pure_Oil', extra: { code: 'ZZ9901', malayalam_name: 'വെളിച്ചെണ്ണ' } });
+  });
+
+  it.each([
+    { name: 'a word of three letters or more', text: 'tea' },
+    { name: 'capitals', text: 'TEA' },
+    { name: 'two letters, below the index', text: 'te' },
+    { name: 'a product code', text: 'zz99' },
+    { name: 'Malayalam', text: 'ചെണ്ണ' },
+    { name: 'a double quote', text: '"special"' },
+    { name: 'LIKE wildcards taken literally', text: '100% pure_' },
+    { name: 'a text in no product', text: 'qqqxyz' },
+  ])('finds exactly the products holding $name', async ({ text }) => {
+    const ids = await found(text);
+    expect(ids).toEqual(await expected(text));
+    if (text !== 'qqqxyz') expect(ids.length).toBeGreaterThan(0);
+  });
+
+  it('follows a rename: the new name is found, the old one no more', async () => {
+    const id = await addProduct(t.db, { name: 'Oldname Kashaya' });
+    expect(await found('oldname')).toEqual([id]);
+    await t.db.updateTable('products').set({ name: 'Newname Kashaya' }).where('id', '=', id).execute();
+    expect(await found('oldname')).toEqual([]);
+    expect(await found('newname')).toEqual([id]);
+    await t.db.deleteFrom('products').where('id', '=', id).execute();
+    expect(await found('newname')).toEqual([]);
+  });
+
+  it('reads the search index, not the whole table', async () => {
+    const sqlite = sqliteHandle(t.db) !== undefined;
+    const query = productQuery(t.db).select('p.id').where(matchesSearch('tea', sqlite)).compile();
+    const plan = await t.db.transaction().execute(async (trx) => {
+      if (sqlite) return (await trx.executeQuery<any>({ ...query, sql: `explain query plan ${query.sql}` })).rows;
+      // The demo catalogue is small enough that PostgreSQL would rightly scan it; the
+      // question here is only whether an index can serve the search.
+      await sql`set local enable_seqscan = off`.execute(trx);
+      return (await trx.executeQuery<any>({ ...query, sql: `explain ${query.sql}` })).rows;
+    });
+    expect(JSON.stringify(plan)).toMatch(sqlite ? /VIRTUAL TABLE INDEX/ : /products_name_trgm/);
   });
 });
 

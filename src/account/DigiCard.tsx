@@ -1,6 +1,6 @@
 // The member card face. Its outermost view is what Download and Share capture, so it stays a
 // real view (never flattened away) and holds the whole card.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { Ref } from 'react';

@@ -1,6 +1,6 @@
 // The signature pad: takes the finger before the scroll view that holds it and
 // never hands a stroke over, so the page cannot scroll a signature away.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';

@@ -1,6 +1,6 @@
 // The password strength meter and the rule chips, drawn alike by registration and the
 // password change.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { passwordRules } from '../ui/passwords';

@@ -1,6 +1,6 @@
 // The last step of registration: the terms reader, the agree row and the signature pad.
 // It holds only whether the reader is open; everything else is the form's, by patches.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

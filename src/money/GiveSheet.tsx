@@ -1,5 +1,5 @@
 // The sheet that gives one PIN to a member: the receiver's User ID is checked while it is typed.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 

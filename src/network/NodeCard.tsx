@@ -1,5 +1,5 @@
 // One member or vacant slot of the binary tree, its count pills and the connector below it.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C, initials, num, shadow } from '../ui/theme';

@@ -1,5 +1,5 @@
 // The date box of the request forms, opening the phone's date picker (the browser's on the web).
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 

@@ -1,5 +1,5 @@
 // The cards of the services screen: an insurance request, an education order, and their lines.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showDate } from './showDate';

@@ -1,6 +1,7 @@
-// The gateway's payment page, opened outside the app; the outcome comes back on the app's own link.
+// The gateway's payment page, opened in an in-app browser session that ends when
+// the page sends the member to the app's own return address.
 import Constants from 'expo-constants';
-import { AppState, Linking } from 'react-native';
+import * as WebBrowser from 'expo-web-browser';
 
 export type PayBrowser = {
   /** The address the payment page sends the member back to, for a path of the app. */
@@ -12,41 +13,25 @@ export type PayBrowser = {
   openAuthSession(url: string, returnUrl: string): Promise<string | null>;
 };
 
-/** Android may bring the app to the foreground a moment before it hands over the link. */
-const LINK_GRACE_MS = 1500;
-
 export function returnAddress(path: string): string {
   const scheme = Constants.expoConfig?.scheme;
   const name = (Array.isArray(scheme) ? scheme[0] : scheme) || 'orvanetradella';
   return `${name}://${path}`;
 }
 
-export function openAuthSession(url: string, returnUrl: string): Promise<string | null> {
-  return new Promise<string | null>((resolve, reject) => {
-    let left = false;
-    let grace: ReturnType<typeof setTimeout> | null = null;
-    const finish = (outcome: string | null) => {
-      if (grace) clearTimeout(grace);
-      links.remove();
-      states.remove();
-      resolve(outcome);
-    };
-    const links = Linking.addEventListener('url', ({ url: back }) => {
-      if (back.startsWith(returnUrl)) finish(back);
-    });
-    const states = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') {
-        left = true;
-        return;
-      }
-      if (left && !grace) grace = setTimeout(() => finish(null), LINK_GRACE_MS);
-    });
-    Linking.openURL(url).catch((error: unknown) => {
-      links.remove();
-      states.remove();
-      reject(error);
-    });
+/**
+ * The session stays open while the member pays, also through a trip to a UPI
+ * app that the gateway's page starts, and it is still listening when the page
+ * finally sends them to the return address: the outcome always reaches the
+ * checkout. Closing the browser, or coming back to the app without that
+ * address, ends it with null.
+ */
+export async function openAuthSession(url: string, returnUrl: string): Promise<string | null> {
+  const result = await WebBrowser.openAuthSessionAsync(url, returnUrl, {
+    // Kept as a task of its own, so a UPI app opened from the page does not end it.
+    showInRecents: true,
   });
+  return result.type === 'success' ? result.url : null;
 }
 
 returnAddress satisfies PayBrowser['returnAddress'];

@@ -1,5 +1,5 @@
 // The labelled pick field: looks like a text field, and a tap opens the form's pick list.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 

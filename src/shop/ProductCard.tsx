@@ -1,6 +1,6 @@
 // The one tile in which the catalogue shows a product outside its page: picture, name,
 // price and offers, and the cart control that adds or steps without leaving the list.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
@@ -101,6 +101,7 @@ function Card({ p, width, row }: ProductCardProps) {
       style={[styles.picture, row ? styles.pictureRow : rail ? styles.pictureRail : styles.pictureUp]}>
       <Image
         source={p.image ? { uri: p.image } : ICON}
+        accessibilityLabel=""
         placeholder={ICON}
         placeholderContentFit="contain"
         contentFit="contain"

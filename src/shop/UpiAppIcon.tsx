@@ -1,6 +1,6 @@
 // The marks of the four UPI apps the panel offers, drawn here so the app needs no pictures of
 // other companies' logos; any other key gets the general "apps" glyph.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 

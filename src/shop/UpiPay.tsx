@@ -1,7 +1,7 @@
 // The body of the checkout's UPI method: the QR of the payment link, the UPI apps, the payee
 // id, and the three ways to the 12-digit reference (the app's answer, the screenshot read on
 // the phone, or typing it).
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';

@@ -38,6 +38,11 @@ jest.mock('expo-router', () => {
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
 }));
+// One session function for every module registry the tests load.
+const mockOpenAuthSessionAsync = jest.fn();
+jest.mock('expo-web-browser', () => ({
+  openAuthSessionAsync: (...args: unknown[]) => mockOpenAuthSessionAsync(...args),
+}));
 jest.mock('../platform/browser', () => ({
   returnAddress: (path: string) => 'orvanetradella://' + path,
   openAuthSession: jest.fn(),
@@ -612,42 +617,21 @@ describe('order placed page', () => {
 });
 
 describe('payment page adapters', () => {
-  type Listener = (event: { url: string }) => void;
+  const phone = () => jest.requireActual<typeof import('../platform/browser')>('../platform/browser');
+  const session = () => mockOpenAuthSessionAsync;
 
-  it('phone: the link back to pay-result ends the session with its full address', async () => {
-    let onLink: Listener = () => {};
-    jest.spyOn(t.RN.Linking, 'addEventListener').mockImplementation(((_: string, listener: Listener) => {
-      onLink = listener;
-      return { remove: jest.fn() };
-    }) as never);
-    jest.spyOn(t.RN.AppState, 'addEventListener').mockImplementation((() => ({ remove: jest.fn() })) as never);
-    const openURL = jest.spyOn(t.RN.Linking, 'openURL').mockResolvedValue(true);
-    const phone = jest.requireActual<typeof import('../platform/browser')>('../platform/browser');
-    expect(phone.returnAddress('pay-result')).toBe('orvanetradella://pay-result');
-    const session = phone.openAuthSession('https://site.test/p', 'orvanetradella://pay-result');
-    expect(openURL).toHaveBeenCalledWith('https://site.test/p');
-    onLink({ url: 'orvanetradella://other' });
-    onLink({ url: 'orvanetradella://pay-result?status=ok&orderno=9' });
-    await expect(session).resolves.toBe('orvanetradella://pay-result?status=ok&orderno=9');
+  it('phone: the page opens in an in-app browser session that ends at the return address', async () => {
+    session().mockResolvedValue({ type: 'success', url: 'orvanetradella://pay-result?status=ok&orderno=9' });
+    expect(phone().returnAddress('pay-result')).toBe('orvanetradella://pay-result');
+    await expect(phone().openAuthSession('https://site.test/p', 'orvanetradella://pay-result')).resolves.toBe(
+      'orvanetradella://pay-result?status=ok&orderno=9',
+    );
+    expect(session()).toHaveBeenCalledWith('https://site.test/p', 'orvanetradella://pay-result', expect.objectContaining({ showInRecents: true }));
   });
 
-  it('phone: coming back to the app without the link counts as closed, after a grace for a late link', async () => {
-    let onState: (state: string) => void = () => {};
-    jest.spyOn(t.RN.Linking, 'addEventListener').mockImplementation((() => ({ remove: jest.fn() })) as never);
-    jest.spyOn(t.RN.AppState, 'addEventListener').mockImplementation(((_: string, listener: (state: string) => void) => {
-      onState = listener;
-      return { remove: jest.fn() };
-    }) as never);
-    jest.spyOn(t.RN.Linking, 'openURL').mockResolvedValue(true);
-    const phone = jest.requireActual<typeof import('../platform/browser')>('../platform/browser');
-    let outcome: string | null | undefined;
-    phone.openAuthSession('https://site.test/p', 'orvanetradella://pay-result').then((v) => (outcome = v));
-    onState('background');
-    onState('active');
-    await advance(1499);
-    expect(outcome).toBeUndefined();
-    await advance(1);
-    expect(outcome).toBeNull();
+  it.each(['cancel', 'dismiss', 'locked'])('phone: a session that ends as "%s" counts as closed', async (type) => {
+    session().mockResolvedValue({ type });
+    await expect(phone().openAuthSession('https://site.test/p', 'orvanetradella://pay-result')).resolves.toBeNull();
   });
 
   describe('web', () => {

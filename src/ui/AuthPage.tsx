@@ -1,6 +1,6 @@
 // The frame of the sign-in pages: a gradient hero with a round corner button, the form card
 // that overlaps it, and the pale red box for the form's error.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';

@@ -1,10 +1,10 @@
 // The gradient header bar, its large form for tab screens, and the round header buttons.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import type { NativeStackHeaderProps } from 'expo-router/build/react-navigation/native-stack';
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCart } from '../core/cart';
@@ -104,7 +104,7 @@ export function Bar({ title, sub, back, right, children, big }: BarProps) {
               icon="chevron-back"
               size={21}
               label="Back"
-              onPress={() => router.back()}
+              onPress={goBack}
               testID="header-back"
             />
           ) : null}
@@ -135,10 +135,20 @@ export function Bar({ title, sub, back, right, children, big }: BarProps) {
   );
 }
 
+/**
+ * Back one screen; with nothing to go back to, to the first tab. In the browser
+ * a reload or an address typed in opens a stack screen alone, with no screen
+ * beneath it and no tab bar: its back button leads into the app instead.
+ */
+export function goBack(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
+
 export function Header({ options, back, route }: NativeStackHeaderProps) {
   const title = typeof options.title === 'string' ? options.title : route.name;
   const right = options.headerRight?.({ canGoBack: Boolean(back) });
-  return <Bar title={title} back={Boolean(back)} right={right} />;
+  return <Bar title={title} back={Boolean(back) || Platform.OS === 'web'} right={right} />;
 }
 
 /** Hands everything the stack gives a header to `Header`. */

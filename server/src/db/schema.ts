@@ -618,6 +618,7 @@ export interface Database {
   mobile_claims: MobileClaimsTable;
   member_profiles: MemberProfilesTable;
   bank_details: BankDetailsTable;
+  catalogue_version: CatalogueVersionTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;
@@ -625,3 +626,9 @@ export type NewMember = Insertable<MembersTable>;
 export type MemberUpdate = Updateable<MembersTable>;
 export type ProductRow = Selectable<ProductsTable>;
 export type NewProduct = Insertable<ProductsTable>;
+
+/** One row (id 1) whose number moves with every write to the catalogue's tables. */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}

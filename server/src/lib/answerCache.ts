@@ -1,45 +1,137 @@
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sqliteHandle, type Db } from '../db';
 
-/**
- * Answers kept as their JSON bytes for as long as the database is unchanged.
- *
- * The check is SQLite's own change counters, read before every use:
- * total_changes() counts every row this connection has inserted, updated or
- * deleted (also inside a transaction not yet ended, and never down again on a
- * rollback), and data_version moves when another process commits. The server
- * holds one connection, so while both stand still no row differs and the kept
- * answer is exactly what building it again would give. Any write at all (a cart
- * row, a sign-in) drops every kept answer: the cache pays while the catalogue
- * is read and not written, which is when the shop is busiest.
- *
- * The stamp is read before the answer is built, so a write that lands while it
- * is being built leaves it tagged with the older stamp, and it is built again
- * at the next request. The counters are read straight from the connection:
- * that is safe beside Kysely's queries, because a stamp read in the middle of
- * someone's transaction either already counts its writes (so differs) or
- * predates them (and the answer then built waits for the transaction to end).
- *
- * PostgreSQL has no counter as cheap and exact, so there answers are built
- * every time.
- */
-export class AnswerCache {
-  private readonly entries = new Map<string, { stamp: string; body: Buffer }>();
-  private readonly stamp: (() => string) | undefined;
+/** Answers kept at most; search texts are the caller's, so the keys are not a closed set. */
+const DEFAULT_LIMIT = 1000;
 
-  constructor(db: Db) {
-    const statement = sqliteHandle(db)
-      ?.prepare('select total_changes() as changes, data_version as version from pragma_data_version')
-      .raw();
-    this.stamp = statement && (() => (statement.get() as number[]).join(':'));
+/**
+ * Catalogue answers kept as their JSON bytes for as long as the catalogue is
+ * unchanged.
+ *
+ * The check is the catalogue version row, which database triggers move in the
+ * same transaction as every write to products, their pictures, categories and
+ * sections (whoever makes it). An answer is tagged with the version read before
+ * it was built and served only while the version still reads the same; a write
+ * that lands while it is being built leaves it tagged with the older number, so
+ * it is built again at the next request. Writes elsewhere (carts, orders'
+ * own rows, sign-ins) leave the kept answers alone.
+ *
+ * On SQLite the version is read straight from the connection, which costs no
+ * query round. Inside an open transaction of this connection it could show a
+ * number that a rollback then takes back, so an answer asked for meanwhile is
+ * built and not kept.
+ *
+ * On PostgreSQL each read is a round trip, so requests that arrive while one
+ * is on its way share the next one: it starts after all of them arrived, so
+ * each still sees every write committed before it came in.
+ */
+interface Kept {
+  version: number | undefined;
+  body: Buffer;
+  /** The compressed forms, made the first time a client asks for each. */
+  encoded: Partial<Record<Encoding, Buffer>>;
+}
+
+type Encoding = 'br' | 'gzip';
+
+// Brotli's middle quality: most of the gain at a small part of the cost; each
+// answer is compressed once per catalogue version, not once per request.
+const ENCODE: Record<Encoding, (body: Buffer) => Buffer> = {
+  br: (body) => zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (body) => zlib.gzipSync(body, { level: 6 }),
+};
+
+/** The encoding to answer in: brotli, else gzip, when the request accepts it (q above 0). */
+export function acceptedEncoding(header: string | undefined): Encoding | undefined {
+  const accepted = new Set(
+    (header ?? '')
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, ...params]) => !params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/i.test(p)))
+      .map(([name]) => name!.trim().toLowerCase()),
+  );
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return undefined;
+}
+
+export class AnswerCache {
+  private readonly entries = new Map<string, Kept>();
+  private readonly readVersion: () => Promise<number | undefined> | number | undefined;
+  private running: Promise<number> | undefined;
+  private queued: Promise<number> | undefined;
+
+  constructor(
+    private readonly db: Db,
+    private readonly limit = DEFAULT_LIMIT,
+  ) {
+    const sqlite = sqliteHandle(db);
+    if (sqlite) {
+      const statement = sqlite.prepare('select version from catalogue_version where id = 1').pluck();
+      this.readVersion = () => (sqlite.inTransaction ? undefined : (statement.get() as number));
+    } else {
+      this.readVersion = () => this.sharedRead();
+    }
   }
 
-  /** The JSON bytes of the answer under `key`, built by `build` when the database has changed since. */
+  /** The JSON bytes of the answer under `key`, built by `build` when the catalogue has changed since. */
   async json(key: string, build: () => Promise<object>): Promise<Buffer> {
-    const stamp = this.stamp?.();
+    return (await this.entry(key, build)).body;
+  }
+
+  /** Sends the answer under `key` as JSON, compressed as the request accepts, made once per version. */
+  async send(request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<object>): Promise<FastifyReply> {
+    const kept = await this.entry(key, build);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const encoding = kept.body.length >= 1024 ? acceptedEncoding(request.headers['accept-encoding']) : undefined;
+    if (!encoding) return reply.send(kept.body);
+    kept.encoded[encoding] ??= ENCODE[encoding](kept.body);
+    return reply.header('content-encoding', encoding).send(kept.encoded[encoding]);
+  }
+
+  private async entry(key: string, build: () => Promise<object>): Promise<Kept> {
+    const version = await this.readVersion();
     const kept = this.entries.get(key);
-    if (stamp !== undefined && kept?.stamp === stamp) return kept.body;
-    const body = Buffer.from(JSON.stringify(await build()));
-    if (stamp !== undefined) this.entries.set(key, { stamp, body });
-    return body;
+    if (version !== undefined && kept?.version === version) {
+      // Least recently used goes first when the limit is reached.
+      this.entries.delete(key);
+      this.entries.set(key, kept);
+      return kept;
+    }
+    const made: Kept = { version, body: Buffer.from(JSON.stringify(await build())), encoded: {} };
+    if (version !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, made);
+      if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value!);
+    }
+    return made;
+  }
+
+  private sharedRead(): Promise<number> {
+    if (!this.running) return this.startRead();
+    // The read under way may have started before this request came in, so it
+    // could miss a write committed just before; this request waits for the next.
+    this.queued ??= this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = undefined;
+        return this.startRead();
+      });
+    return this.queued;
+  }
+
+  private startRead(): Promise<number> {
+    const read = this.db
+      .selectFrom('catalogue_version')
+      .select('version')
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow()
+      .then((row) => Number(row.version))
+      .finally(() => {
+        if (this.running === read) this.running = undefined;
+      });
+    this.running = read;
+    return read;
   }
 }

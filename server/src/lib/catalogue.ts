@@ -99,11 +99,23 @@ export function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** True where name, code or Malayalam name of `p` contain the text, in any case. */
-export function matchesSearch(text: string): Expression<SqlBool> {
+/** Trigrams need three characters: a shorter text cannot use the SQLite search index. */
+const INDEXED_LENGTH = 3;
+
+/**
+ * True where name, code or Malayalam name of `p` contain the text, in any case.
+ * On PostgreSQL the LIKEs themselves use the trigram indexes. On SQLite the
+ * full-text index first narrows the rows to those holding the text's trigrams
+ * in any column, and the LIKEs then decide exactly as without it.
+ */
+export function matchesSearch(text: string, sqlite: boolean): Expression<SqlBool> {
   const pattern = containsPattern(text);
   const like = (column: string) => sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
-  return sql<SqlBool>`(${like('p.name')} or ${like('p.code')} or ${like('p.malayalam_name')})`;
+  const anyColumn = sql<SqlBool>`(${like('p.name')} or ${like('p.code')} or ${like('p.malayalam_name')})`;
+  if (!sqlite || [...text].length < INDEXED_LENGTH) return anyColumn;
+  // One quoted phrase: the text is matched as it stands, never read as query syntax.
+  const phrase = `"${text.replace(/"/g, '""')}"`;
+  return sql<SqlBool>`(p.id in (select rowid from products_search where products_search match ${phrase}) and ${anyColumn})`;
 }
 
 /** A label/value line of a product's details, e.g. Net weight: 100 g. */

@@ -57,6 +57,22 @@ export async function endSession(request: FastifyRequest): Promise<void> {
 }
 
 /**
+ * Whether the request carries a token of a signed-in member, for answers that
+ * only differ between members and guests (the catalogue's prices): one lookup
+ * by the token's hash, without reading the member.
+ */
+export async function signedIn(request: FastifyRequest): Promise<boolean> {
+  const match = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '');
+  if (!match) return false;
+  const row = await request.server.db
+    .selectFrom('sessions')
+    .select('member_id')
+    .where('token_hash', '=', hashToken(match[1]!))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
  * The member whose bearer token the request carries; every member endpoint
  * starts with it. Refuses with 401, which makes the app sign out, so it is
  * used for nothing but a missing or unknown token.

@@ -15,7 +15,8 @@ import {
 } from '../lib/catalogue';
 import { HttpError } from '../lib/errors';
 import { publicAddress } from '../lib/images';
-import { findMember } from '../lib/session';
+import { sqliteHandle } from '../db';
+import { findMember, signedIn } from '../lib/session';
 import { objectBody } from '../lib/validation';
 
 const PRODUCT_NOT_FOUND = 'Product not found';
@@ -34,6 +35,7 @@ const shop: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
   const answers = new AnswerCache(db);
+  const sqlite = sqliteHandle(db) !== undefined;
 
   /** The whole `shop` answer, priced for a member or a guest. */
   async function shopAnswer(member: boolean) {
@@ -90,9 +92,8 @@ const shop: FastifyPluginAsync = async (app) => {
   }
 
   app.get('/shop', async (request, reply) => {
-    const member = Boolean(await findMember(request));
-    const json = await answers.json(member ? 'shop:member' : 'shop:guest', () => shopAnswer(member));
-    return reply.type('application/json; charset=utf-8').send(json);
+    const member = await signedIn(request);
+    return answers.send(request, reply, member ? 'shop:member' : 'shop:guest', () => shopAnswer(member));
   });
 
   app.get<{ Querystring: ProductsQuery }>(
@@ -112,39 +113,44 @@ const shop: FastifyPluginAsync = async (app) => {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { cat, section, sort, page } = request.query;
       const q = request.query.q?.trim();
-      const member = Boolean(await findMember(request));
-
-      let matching = productQuery(db).where('p.active', '=', 1);
-      if (cat !== undefined) matching = matching.where('p.category_id', '=', cat);
-      if (section) {
-        matching = matching.where('p.section_id', '=', (eb) =>
-          eb.selectFrom('sections').select('sections.id').where('sections.key', '=', section),
-        );
-      }
-      if (q) matching = matching.where(matchesSearch(q));
-
-      let rows = matching
-        .select(SUMMARY_COLUMNS)
-        .limit(PAGE_SIZE)
-        .offset((page - 1) * PAGE_SIZE);
-      for (const [term, direction] of orderTerms(sortOf(sort), member)) rows = rows.orderBy(term, direction);
-
-      const [pageRows, counted] = await Promise.all([
-        rows.execute(),
-        matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      ]);
-      return {
-        ok: true,
-        rows: pageRows.map((row) => summaryOf(row, member, app.publicUrl)),
-        total: Number(counted.total),
-        page,
-        page_size: PAGE_SIZE,
-      };
+      const member = await signedIn(request);
+      const key = JSON.stringify(['products', member, cat ?? null, section ?? '', q ?? '', sort ?? '', page]);
+      return answers.send(request, reply, key, () => productsAnswer({ cat, section, q, sort, page }, member));
     },
   );
+
+  /** One page of a product list, as the app asks for it. */
+  async function productsAnswer({ cat, section, q, sort, page }: ProductsQuery, member: boolean) {
+    let matching = productQuery(db).where('p.active', '=', 1);
+    if (cat !== undefined) matching = matching.where('p.category_id', '=', cat);
+    if (section) {
+      matching = matching.where('p.section_id', '=', (eb) =>
+        eb.selectFrom('sections').select('sections.id').where('sections.key', '=', section),
+      );
+    }
+    if (q) matching = matching.where(matchesSearch(q, sqlite));
+
+    let rows = matching
+      .select(SUMMARY_COLUMNS)
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE);
+    for (const [term, direction] of orderTerms(sortOf(sort), member)) rows = rows.orderBy(term, direction);
+
+    const [pageRows, counted] = await Promise.all([
+      rows.execute(),
+      matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    ]);
+    return {
+      ok: true,
+      rows: pageRows.map((row) => summaryOf(row, member, app.publicUrl)),
+      total: Number(counted.total),
+      page,
+      page_size: PAGE_SIZE,
+    };
+  }
 
   app.get<{ Querystring: { id: number } }>(
     '/product',

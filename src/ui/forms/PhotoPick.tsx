@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -46,6 +46,7 @@ export function PhotoPick({ label, hint, photo, current, onChange, error, testID
         {shown ? (
           <Image
             source={{ uri: shown }}
+            accessibilityLabel="Chosen photo"
             style={StyleSheet.absoluteFill}
             contentFit="cover"
             transition={150}

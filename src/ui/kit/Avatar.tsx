@@ -33,6 +33,7 @@ export function Avatar({
       {photo ? (
         <Image
           source={{ uri: photo }}
+          accessibilityLabel={name || 'Member photo'}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           transition={150}

@@ -1,5 +1,5 @@
 // The five-second welcome of the first start of each day; a tap skips it.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Dimensions, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -12,6 +12,60 @@ const PICTURE = 288;
 const RING = PICTURE * 0.7;
 const { width: WIDTH, height: HEIGHT } = Dimensions.get('window');
 const useNativeDriver = Platform.OS !== 'web';
+// The browser has no native animation driver: there every frame of an Animated
+// value re-renders its views on the main thread, which would keep a first page
+// load busy for the whole five seconds. On the web the intro's moves are CSS
+// animations instead, which the browser runs with no work of the app.
+const web = Platform.OS === 'web';
+
+type Frame = { opacity?: number; transform?: Record<string, number | string>[] };
+
+// Keyframes take the transform as CSS text; the array form is left as it stands there.
+const cssFrame = ({ opacity, transform }: Frame) => ({
+  ...(opacity === undefined ? {} : { opacity }),
+  ...(transform
+    ? {
+        transform: transform
+          .flatMap((step) => Object.entries(step))
+          .map(([name, value]) => `${name}(${typeof value === 'number' && name.startsWith('translate') ? `${value}px` : value})`)
+          .join(' '),
+      }
+    : {}),
+});
+
+/** A CSS animation through `frames` (offsets from 0 to 1) over `ms`, for the web build's styles. */
+function cssFrames(frames: [number, Frame][], ms: number, loop = false, easing = 'linear'): object {
+  const keyframes: Record<string, object> = {};
+  for (const [at, frame] of frames) keyframes[`${+(at * 100).toFixed(3)}%`] = cssFrame(frame);
+  const style = {
+    animationKeyframes: [keyframes],
+    animationDuration: `${ms}ms`,
+    animationTimingFunction: easing,
+    animationIterationCount: loop ? 'infinite' : 1,
+    animationFillMode: 'both',
+  };
+  // Keyframes exist only in a style sheet's rules (inline styles cannot hold them);
+  // each distinct animation is compiled once.
+  const key = JSON.stringify(style);
+  let made = CSS_MADE.get(key);
+  if (!made) {
+    made = StyleSheet.create({ move: style as object }).move;
+    CSS_MADE.set(key, made);
+  }
+  return made;
+}
+const CSS_MADE = new Map<string, object>();
+
+/** As `useRepeat` on the web: each round waits `delay`, then runs `frames` over `duration`. */
+const cssRepeat = (delay: number, duration: number, frames: [number, Frame][], easing: string) => {
+  const pause = delay / (delay + duration);
+  const moved: [number, Frame][] = frames.map(([at, frame]) => [pause + at * (1 - pause), frame]);
+  return cssFrames([[0, frames[0]![1]], ...moved], delay + duration, true, easing);
+};
+
+/** As `span` on the web: holds `a` until `from` of the run, moves to `b` by `to`, then holds it. */
+const cssSpan = (from: number, to: number, a: Frame, b: Frame) =>
+  cssFrames([[0, a], [from, a], [to, b], [1, b]], RUN_MS);
 
 type Glyph = keyof typeof Ionicons.glyphMap;
 
@@ -63,7 +117,55 @@ function useRepeat(delay: number, duration: number, easing: (t: number) => numbe
   return t;
 }
 
-function Ring({ delay }: { delay: number }) {
+function RingCss({ delay }: { delay: number }) {
+  const frames: [number, Frame][] = [
+    [0, { opacity: 0, transform: [{ scale: 0.6 }] }],
+    [0.1, { opacity: 0.5, transform: [{ scale: 0.7 }] }],
+    [1, { opacity: 0, transform: [{ scale: 1.6 }] }],
+  ];
+  return <View pointerEvents="none" style={[styles.ring, cssRepeat(delay, 1800, frames, 'ease-out')]} />;
+}
+
+function FloaterCss({ glyph, color, place, delay, size }: (typeof FLOATERS)[number]) {
+  const at = (opacity: number, up: number, side: number, turn: number): Frame => ({
+    opacity,
+    transform: [{ translateY: -up * HEIGHT }, { translateX: side }, { rotate: `${turn}deg` }],
+  });
+  const frames: [number, Frame][] = [
+    [0, at(0, 0, 0, 0)],
+    [0.15, at(0.75, 0.1125, 5.4, 6)],
+    [0.5, at(0.62, 0.375, 18, 20)],
+    [0.8, at(0.5, 0.6, 3.6, 32)],
+    [1, at(0, 0.75, -6, 40)],
+  ];
+  return (
+    <View
+      pointerEvents="none"
+      style={[{ position: 'absolute', top: HEIGHT + 30, left: place * (WIDTH - 30) }, cssRepeat(delay, 3600, frames, 'ease-in-out')]}>
+      <Ionicons name={glyph} size={size} color={color} />
+    </View>
+  );
+}
+
+const Ring = web ? RingCss : RingAnimated;
+const Floater = web ? FloaterCss : FloaterAnimated;
+
+// A beat, a spring back and a rest, as the phone's pulse loop does it.
+const PULSE_CSS = cssFrames(
+  [
+    [0, { transform: [{ scale: 1 }] }],
+    [0.16, { transform: [{ scale: 1.07 }] }],
+    [0.3, { transform: [{ scale: 0.98 }] }],
+    [0.4, { transform: [{ scale: 1.01 }] }],
+    [0.5, { transform: [{ scale: 1 }] }],
+    [1, { transform: [{ scale: 1 }] }],
+  ],
+  1900,
+  true,
+  'ease-out',
+);
+
+function RingAnimated({ delay }: { delay: number }) {
   const t = useRepeat(delay, 1800, RING_EASING);
   return (
     <Animated.View
@@ -79,7 +181,7 @@ function Ring({ delay }: { delay: number }) {
   );
 }
 
-function Floater({ glyph, color, place, delay, size }: (typeof FLOATERS)[number]) {
+function FloaterAnimated({ glyph, color, place, delay, size }: (typeof FLOATERS)[number]) {
   const t = useRepeat(delay, 3600, FLOAT_EASING);
   return (
     <Animated.View
@@ -124,6 +226,14 @@ export function DailyIntro({ name, onDone }: { name: string; onDone: () => void 
   );
 
   useEffect(() => {
+    const pending = timers.current;
+    pending.push(setTimeout(() => end(450), RUN_MS));
+    if (web) {
+      return () => {
+        ended.current = true;
+        pending.forEach(clearTimeout);
+      };
+    }
     Animated.timing(progress, { toValue: 1, duration: RUN_MS, easing: Easing.linear, useNativeDriver }).start();
     const beat = Animated.loop(
       Animated.sequence([
@@ -133,8 +243,6 @@ export function DailyIntro({ name, onDone }: { name: string; onDone: () => void 
       ]),
     );
     beat.start();
-    const pending = timers.current;
-    pending.push(setTimeout(() => end(450), RUN_MS));
     return () => {
       ended.current = true;
       beat.stop();
@@ -144,10 +252,13 @@ export function DailyIntro({ name, onDone }: { name: string; onDone: () => void 
   }, [progress, pulse, end]);
 
   const lines = introLines(name);
-  const rise = (from: number, to: number, drop: number) => ({
-    opacity: span(progress, from, to, [0, 1]),
-    transform: [{ translateY: span(progress, from, to, [drop, 0]) }],
-  });
+  const rise = (from: number, to: number, drop: number) =>
+    web
+      ? cssSpan(from, to, { opacity: 0, transform: [{ translateY: drop }] }, { opacity: 1, transform: [{ translateY: 0 }] })
+      : {
+          opacity: span(progress, from, to, [0, 1]),
+          transform: [{ translateY: span(progress, from, to, [drop, 0]) }],
+        };
 
   return (
     <Animated.View
@@ -160,7 +271,9 @@ export function DailyIntro({ name, onDone }: { name: string; onDone: () => void 
         },
       ]}
       testID="daily-intro">
-      <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { opacity: span(progress, 0.04, 0.3, [0, 1]) }]}>
+      <Animated.View
+        pointerEvents="none"
+        style={[StyleSheet.absoluteFill, web ? cssSpan(0.04, 0.3, { opacity: 0 }, { opacity: 1 }) : { opacity: span(progress, 0.04, 0.3, [0, 1]) }]}>
         <LinearGradient colors={[...GRADIENT]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={StyleSheet.absoluteFill} />
       </Animated.View>
       <View pointerEvents="none" style={[styles.blob, { top: -90, right: -80 }]} />
@@ -168,17 +281,19 @@ export function DailyIntro({ name, onDone }: { name: string; onDone: () => void 
       {FLOATERS.map((f, i) => (
         <Floater key={i} {...f} />
       ))}
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => end(220)} accessibilityLabel="Skip" testID="daily-intro-skip" />
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => end(220)} accessibilityRole="button" accessibilityLabel="Skip" testID="daily-intro-skip" />
       <Animated.View
         pointerEvents="none"
         style={[
           styles.centre,
-          {
-            transform: [
-              { translateY: span(progress, 0.08, 0.25, [0, -70]) },
-              { scale: span(progress, 0.08, 0.25, [1, 0.78]) },
-            ],
-          },
+          web
+            ? cssSpan(0.08, 0.25, { transform: [{ translateY: 0 }, { scale: 1 }] }, { transform: [{ translateY: -70 }, { scale: 0.78 }] })
+            : {
+                transform: [
+                  { translateY: span(progress, 0.08, 0.25, [0, -70]) },
+                  { scale: span(progress, 0.08, 0.25, [1, 0.78]) },
+                ],
+              },
         ]}>
         <Ring delay={0} />
         <Ring delay={600} />
@@ -186,7 +301,7 @@ export function DailyIntro({ name, onDone }: { name: string; onDone: () => void 
         <Animated.Image
           source={require('../../../assets/splash.png')}
           resizeMode="contain"
-          style={{ width: PICTURE, height: PICTURE, transform: [{ scale: pulse }] }}
+          style={[{ width: PICTURE, height: PICTURE }, web ? PULSE_CSS : { transform: [{ scale: pulse }] }]}
         />
       </Animated.View>
       <View pointerEvents="none" style={styles.words}>
@@ -202,13 +317,20 @@ export function DailyIntro({ name, onDone }: { name: string; onDone: () => void 
                 key={chip.text}
                 style={[
                   styles.chip,
-                  {
-                    opacity: span(progress, from, from + 0.1, [0, 1]),
-                    transform: [
-                      { translateY: span(progress, from, from + 0.1, [14, 0]) },
-                      { scale: span(progress, from, from + 0.1, [0.8, 1]) },
-                    ],
-                  },
+                  web
+                    ? cssSpan(
+                        from,
+                        from + 0.1,
+                        { opacity: 0, transform: [{ translateY: 14 }, { scale: 0.8 }] },
+                        { opacity: 1, transform: [{ translateY: 0 }, { scale: 1 }] },
+                      )
+                    : {
+                        opacity: span(progress, from, from + 0.1, [0, 1]),
+                        transform: [
+                          { translateY: span(progress, from, from + 0.1, [14, 0]) },
+                          { scale: span(progress, from, from + 0.1, [0.8, 1]) },
+                        ],
+                      },
                 ]}>
                 <Ionicons name={chip.glyph} size={14} color={C.gold} />
                 <Text style={styles.chipText}>{chip.text}</Text>
@@ -216,7 +338,8 @@ export function DailyIntro({ name, onDone }: { name: string; onDone: () => void 
             );
           })}
         </View>
-        <Animated.Text style={[styles.tagline, { opacity: span(progress, 0.66, 0.78, [0, 1]) }]}>
+        <Animated.Text
+          style={[styles.tagline, web ? cssSpan(0.66, 0.78, { opacity: 0 }, { opacity: 1 }) : { opacity: span(progress, 0.66, 0.78, [0, 1]) }]}>
           Healthy products · Real income
         </Animated.Text>
       </View>
@@ -225,7 +348,9 @@ export function DailyIntro({ name, onDone }: { name: string; onDone: () => void 
           <Animated.View
             style={[
               styles.fillBar,
-              { transform: [{ translateX: span(progress, 0, 1, [-160, 0]) }] },
+              web
+                ? cssSpan(0, 1, { transform: [{ translateX: -160 }] }, { transform: [{ translateX: 0 }] })
+                : { transform: [{ translateX: span(progress, 0, 1, [-160, 0]) }] },
             ]}
           />
         </View>
