@@ -6,12 +6,14 @@ import { Kysely } from 'kysely';
 import { migrateToLatest, openDb, type Db, type DbSettings } from './db';
 import { seedDemo } from './db/seed';
 import { HttpError } from './lib/errors';
+import { DEFAULT_COMPANY, type Company } from './lib/company';
 import type { Mailer } from './lib/mail';
 import { fieldErrors, INVALID_INPUT, validatorCompiler } from './lib/validation';
 import { API_ROUTES } from './routes';
 import apkSite from './site/apk';
 import images from './routes/images';
 import uploads from './routes/uploads';
+import guestOrderSite from './site/guestOrder';
 import invoices from './site/invoice';
 import paySite from './site/pay';
 import { MAX_UPLOAD_BYTES } from './lib/uploads';
@@ -28,6 +30,8 @@ declare module 'fastify' {
     publicUrl: string;
     /** Where payment photos that members send are kept. */
     uploadsDir: string;
+    /** The company's name, address, tax number and the accounts customers pay into. */
+    company: Company;
   }
 }
 
@@ -48,6 +52,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Read the client address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
+  /** The company's details and payee accounts that are set; the rest keep the defaults. */
+  company?: Partial<Company>;
 }
 
 /** The whole server, not yet listening: main.ts listens on it, tests inject into it. */
@@ -61,6 +67,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('now', options.now ?? Date.now);
   app.decorate('publicUrl', (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''));
   app.decorate('uploadsDir', path.resolve(options.uploadsDir ?? 'data/uploads'));
+  app.decorate('company', { ...DEFAULT_COMPANY, ...options.company });
   app.setValidatorCompiler(validatorCompiler);
   // One payment photo per order form, and a few text fields beside it.
   app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
@@ -108,6 +115,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(uploads);
   app.register(paySite);
   app.register(invoices);
+  app.register(guestOrderSite);
 
   if (options.apkDir) app.register(apkSite, { dir: options.apkDir });
 

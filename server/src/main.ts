@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
 import type { DbSettings } from './db';
+import { companyFrom } from './lib/company';
 import { makeMailer } from './lib/mail';
 
 // Relative paths in settings are read from the server folder, wherever the process starts.
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
     uploadsDir: fromServer(env.UPLOADS_DIR || 'data/uploads'),
     publicUrl: env.PUBLIC_URL || `http://localhost:${port}`,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    company: companyFrom(env),
     logger: true,
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

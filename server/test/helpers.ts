@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app';
 import { openDb, type Db } from '../src/db';
+import type { Company } from '../src/lib/company';
 import { makeMailer, readOutbox } from '../src/lib/mail';
 
 export const DEMO_PASSWORD = 'Demo@1234';
@@ -54,6 +55,7 @@ export interface MakeAppOptions {
   webDir?: string;
   /** Add routes or hooks before the app gets ready. */
   setup?: (app: FastifyInstance) => void;
+  company?: Partial<Company>;
 }
 
 /** The real app on a fresh database, with a clock the test moves and the outbox it reads. */
@@ -70,6 +72,7 @@ export async function makeApp(options: MakeAppOptions = {}) {
     publicUrl: 'https://orvane.test',
     uploadsDir: path.join(tmp, 'uploads'),
     now: () => time,
+    company: options.company,
   });
   options.setup?.(app);
   await app.ready();
@@ -131,3 +134,18 @@ export async function makeApp(options: MakeAppOptions = {}) {
 }
 
 export type TestApp = Awaited<ReturnType<typeof makeApp>>;
+
+/** A multipart form of text parts in the given order, then one file part named like the phone names it. */
+export function multipart(fields: Record<string, string>, file?: { field: string; bytes: Buffer; type?: string }) {
+  const boundary = '----orvane-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  if (file) {
+    chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${file.field}"; filename="${file.field}.jpg"\r\ncontent-type: ${file.type ?? 'image/jpeg'}\r\n\r\n`));
+    chunks.push(file.bytes, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}

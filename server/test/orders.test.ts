@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { addProduct } from './catalogue';
-import { makeApp, type TestApp } from './helpers';
+import { makeApp, multipart, type TestApp } from './helpers';
 
 const PUBLIC = 'https://orvane.test';
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
@@ -68,20 +68,6 @@ async function state() {
   return { stock, cart, orders, coins };
 }
 
-function multipart(fields: Record<string, string>, file?: { field: string; bytes: Buffer; type?: string }) {
-  const boundary = '----orvane-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
-  if (file) {
-    chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${file.field}"; filename="${file.field}.jpg"\r\ncontent-type: ${file.type ?? 'image/jpeg'}\r\n\r\n`));
-    chunks.push(file.bytes, Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
 async function placeForm(fields: Record<string, string>, file?: { field: string; bytes: Buffer; type?: string }, token = joseph) {
   const { payload, headers } = multipart(fields, file);
   const res = await t.app.inject({ method: 'POST', url: '/userapi/place_order', payload, headers: { ...headers, authorization: `Bearer ${token}` } });
@@ -135,7 +121,7 @@ describe('place_order', () => {
     const detail = (await t.get(`order?id=${res.body.orderid}`, joseph)).body.order;
     expect(detail).toMatchObject({
       orderno: res.body.orderno, date: '2025-01-15 10:00:00', total: 370, subtotal: 310, delivery: 60, status: 0, status_text: 'Placed',
-      payment: 'UPI', transaction_no: '436512987654', gpay_number: '9496056789', proof: '',
+      payment: 'Google Pay', transaction_no: '436512987654', gpay_number: '9496056789', proof: '',
       // Not paid yet, so no invoice.
       invoice: '',
       address: { address: 'Puthenpurackal House', area: 'Nagampadam', landmark: '', city: 'Kottayam', district: 'Kottayam', state: 'Kerala', pincode: '686001' },
@@ -342,7 +328,7 @@ describe('online payment through the test gateway', () => {
     expect(back.searchParams.get('from')).toBe('checkout');
     const orderno = back.searchParams.get('orderno');
     const list = (await t.get('orders', joseph)).body.rows;
-    expect(list).toMatchObject([{ orderno, status: 1, payment: 'Paid online', total: 220 }]);
+    expect(list).toMatchObject([{ orderno, status: 1, payment: 'Online payment', total: 220 }]);
     expect(await state()).toMatchObject({ cart: [], stock: [{ stock: 8 }, { stock: 3 }, { stock: 5 }] });
 
     // A second press finds the payment ended and places nothing more.

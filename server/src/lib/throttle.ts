@@ -17,6 +17,8 @@ export const LIMITS = {
   forgotPerMember: { max: 5, windowMs: 60 * MINUTE },
   /** Reset codes asked from one address, found or not, which also bounds probing for accounts. */
   forgotPerAddress: { max: 10, windowMs: 60 * MINUTE },
+  /** Guest orders sent from one address: no sign-in stands in front of them. */
+  guestOrderPerAddress: { max: 10, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
 
 /** Attempts older than every window are of no further use. */

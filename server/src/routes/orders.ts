@@ -9,6 +9,7 @@ import {
   coinBalance, METHODS, ORDER_FILTERS, paymentLabel, placeFromCart, statusText, type Method,
 } from '../lib/orders';
 import { BANK_ACCOUNT, BANK_IMAGE, UPI_IMAGE, UPI_PAYEE, upiLink } from '../lib/payments';
+import { orderPlaced } from '../lib/orderFollowUp';
 import { requireMember } from '../lib/session';
 import { invoiceUrl } from '../site/invoice';
 import { imageTypeOf, removeUpload, storeUpload, uploadPath } from '../lib/uploads';
@@ -19,11 +20,12 @@ export const ORDER_NOT_FOUND = 'Order not found';
 const NO_ADDRESS = 'Choose a delivery address';
 const BAD_IMAGE = 'Add the photo as a JPEG, PNG or WebP picture';
 const PROOF_FIELDS = ['challan', 'shot'] as const;
-const PLACED_MSG: Record<Method, string> = {
-  razorpay: 'Paid online. Your order is placed.',
-  gpay: 'Order placed. We will confirm it once we have checked your UPI payment.',
-  bank: 'Order placed. We will confirm it once we have checked your bank transfer.',
-  orvanecoin: 'Order placed and paid with Orvane Coin.',
+// The order-placed page has its own title: the message says what comes next.
+const PLACED_MSG: Record<Method, (orderNo: string) => string> = {
+  razorpay: (no) => `Order ${no} is paid and confirmed. The details are on their way to your email.`,
+  gpay: (no) => `Order ${no} is in. We check your UPI payment and mail you once it is confirmed.`,
+  bank: (no) => `Order ${no} is in. We check your bank transfer and mail you once it is confirmed.`,
+  orvanecoin: (no) => `Order ${no} is paid with Orvane Coin and confirmed. We mail you when it is on its way.`,
 };
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '');
@@ -135,11 +137,12 @@ const orders: FastifyPluginAsync = async (app) => {
       const placed = await placeFromCart(db, {
         memberId: member.id, address: address!, method: method as Method, transactionNo, gpayNumber, proof, now: app.now(),
       });
+      await orderPlaced(app, placed.id);
       return {
         ok: true,
         orderno: placed.orderNo,
         orderid: placed.id,
-        msg: PLACED_MSG[method as Method],
+        msg: PLACED_MSG[method as Method](placed.orderNo),
         total: toRupees(placed.totalPaise),
         method,
         status: placed.status,
