@@ -60,7 +60,9 @@ export function AlertBox({ message, testID }: { message: string; testID: string 
   return (
     <View style={styles.message} testID={testID}>
       <Ionicons name="alert-circle" size={18} color={C.red} />
-      <Text style={styles.messageText}>{message}</Text>
+      <Text style={styles.messageText} testID={`${testID}-text`}>
+        {message}
+      </Text>
     </View>
   );
 }
