@@ -306,6 +306,29 @@ describe('online payment through the test gateway', () => {
     expect(await t.db.selectFrom('gateway_payments').selectAll().execute()).toEqual([]);
   });
 
+  it.each([
+    { name: 'the web build opened at 127.0.0.1', host: '127.0.0.1:8080', back: 'http://127.0.0.1:8080/pay-result', allowed: true },
+    { name: 'the web build opened at a LAN address', host: '192.168.1.20:8080', back: 'http://192.168.1.20:8080/pay-result', allowed: true },
+    { name: 'a stranger site named in the Host header', host: 'evil.example', back: 'http://evil.example/pay-result', allowed: false },
+    { name: 'another port of the same machine', host: '127.0.0.1:8080', back: 'http://127.0.0.1:9999/pay-result', allowed: false },
+    { name: 'a local address the request did not come to', host: 'orvane.test', back: 'http://127.0.0.1:8080/pay-result', allowed: false },
+  ])('return address of $name: allowed $allowed', async ({ host, back, allowed }) => {
+    await add(p.tea, 1);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/userapi/razorpay_start',
+      payload: { address_id: josephAddress, return_url: back },
+      headers: { authorization: `Bearer ${joseph}`, host },
+    });
+    if (allowed) {
+      expect(res.statusCode).toBe(200);
+      // The payment page opens at the origin the app came from, so its window can be watched coming home.
+      expect(res.json().pay_url).toMatch(new RegExp(`^http://${host.replace(/\./g, '\\.')}/site/pay/`));
+    } else {
+      expect(res.json()).toMatchObject({ ok: false, errors: { return_url: 'This return address is not allowed' } });
+    }
+  });
+
   it('pays on the test page: the order is placed as paid, and the page ends at the return address with the outcome', async () => {
     await add(p.tea, 2);
     const res = await start({ address_id: josephAddress, return_url: `${RETURN}?from=checkout` });
