@@ -66,7 +66,9 @@ server.stdout.on('data', (chunk) => (serverLog += chunk));
 let code = 1;
 try {
   await waitForServer(base + '/userapi/me', server, Date.now() + 60000);
-  const tests = spawnSync(process.execPath, ['--test', '--test-concurrency=1', 'e2e/tests/'], {
+  // Test files named on the command line run alone; without any, every file runs.
+  const chosen = process.argv.slice(2);
+  const tests = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...(chosen.length ? chosen : ['e2e/tests/'])], {
     cwd: root,
     env: { ...process.env, E2E_BASE: base, E2E_OUTBOX: outbox },
     stdio: 'inherit',
