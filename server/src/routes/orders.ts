@@ -234,7 +234,8 @@ const orders: FastifyPluginAsync = async (app) => {
         .where('id', '=', request.query.id)
         .where('member_id', '=', member.id)
         .executeTakeFirst();
-      if (!order) throw new HttpError(404, ORDER_NOT_FOUND);
+      // As for a product: a success without `order`, so a kept copy gives way to "Order not found".
+      if (!order) return { ok: true, msg: ORDER_NOT_FOUND };
       const [items, events] = await Promise.all([
         db.selectFrom('order_items').selectAll().where('order_id', '=', order.id).orderBy('position').execute(),
         db.selectFrom('order_events').selectAll().where('order_id', '=', order.id).orderBy('created_at').orderBy('status').execute(),

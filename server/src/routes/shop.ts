@@ -13,7 +13,6 @@ import {
   summaryOf,
   SUMMARY_COLUMNS,
 } from '../lib/catalogue';
-import { HttpError } from '../lib/errors';
 import { publicAddress } from '../lib/images';
 import { findMember } from '../lib/session';
 import { objectBody } from '../lib/validation';
@@ -162,7 +161,9 @@ const shop: FastifyPluginAsync = async (app) => {
           .executeTakeFirst(),
         db.selectFrom('product_images').select('url').where('product_id', '=', productId).orderBy('position').execute(),
       ]);
-      if (!row) throw new HttpError(404, PRODUCT_NOT_FOUND);
+      // A success without `product`: the page then shows "Product not found" and drops the copy it kept
+      // of a withdrawn product, which a refusal would have left on show with its Add to cart.
+      if (!row) return { ok: true, msg: PRODUCT_NOT_FOUND };
 
       const summary = summaryOf(row, Boolean(member), app.publicUrl);
       const { text, attributes } = productDetails(row.description, row.details);
