@@ -103,7 +103,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (request.method === 'OPTIONS') {
       return reply
         .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-allow-headers', 'authorization, content-type, idempotency-key')
         .header('access-control-max-age', '86400')
         .code(204)
         .send();

@@ -255,12 +255,11 @@ export interface GuestOrderItemsTable {
   amount_paise: number;
 }
 
-export interface RepeatAnswersTable {
+export interface RepeatKeysTable {
   member_id: string;
+  /** The `Idempotency-Key` the phone sent. */
   key: string;
   endpoint: string;
-  /** The first answer as JSON; empty while that request is still being served. */
-  answer: Generated<string>;
   created_at: number;
 }
 
@@ -285,7 +284,7 @@ export interface Database {
   coin_ledger: CoinLedgerTable;
   guest_orders: GuestOrdersTable;
   guest_order_items: GuestOrderItemsTable;
-  repeat_answers: RepeatAnswersTable;
+  repeat_keys: RepeatKeysTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

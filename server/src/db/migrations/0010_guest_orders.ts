@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 
 // Frozen like every migration: orders sent by guests, who have no member row,
-// with their lines kept apart from the members' orders; and the answers of
+// with their lines kept apart from the members' orders; and the keys of
 // requests that a phone may send again (a cart merge cut off by a time limit),
-// remembered per member and key so that the repeat changes nothing.
+// remembered per member so that the repeat changes nothing.
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -47,20 +47,18 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('guest_order_items_order').on('guest_order_items').columns(['order_id', 'position']).unique().execute();
 
   await db.schema
-    .createTable('repeat_answers')
+    .createTable('repeat_keys')
     .addColumn('member_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('key', 'text', (c) => c.notNull())
     .addColumn('endpoint', 'text', (c) => c.notNull())
-    // The JSON answer given the first time; empty while the first request is still being served.
-    .addColumn('answer', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addPrimaryKeyConstraint('repeat_answers_pk', ['member_id', 'key'])
+    .addPrimaryKeyConstraint('repeat_keys_pk', ['member_id', 'endpoint', 'key'])
     .execute();
-  await db.schema.createIndex('repeat_answers_created').on('repeat_answers').column('created_at').execute();
+  await db.schema.createIndex('repeat_keys_created').on('repeat_keys').columns(['member_id', 'created_at']).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['repeat_answers', 'guest_order_items', 'guest_orders']) {
+  for (const table of ['repeat_keys', 'guest_order_items', 'guest_orders']) {
     await db.schema.dropTable(table).execute();
   }
 }
