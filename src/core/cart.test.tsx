@@ -217,6 +217,29 @@ describe('merging the guest cart at sign-in', () => {
     expect(t.calls.filter((c) => c.path === 'cart_add').map((c) => c.body)).toEqual([{ product_id: 3, qty: 4 }]);
   });
 
+  it('a row whose answer never came goes again with the same key, so the server adds it once', async () => {
+    t.routes.cart_add = () => 'offline';
+    await start({ signedIn: true, guestCart: [{ id: 1, qty: 1 }, { id: 2, qty: 2 }] });
+    await t.waitFor(() => expect(t.calls.filter((c) => c.path === 'cart').length).toBe(1));
+    const first = t.calls.filter((c) => c.path === 'cart_add').map((c) => c.repeatKey);
+    expect(first).toEqual([expect.stringMatching(/^[A-Za-z0-9_-]{8,100}$/), expect.stringMatching(/^[A-Za-z0-9_-]{8,100}$/)]);
+    expect(first[0]).not.toBe(first[1]);
+
+    // The next start sends the kept rows with their keys; a row that changed since is a new add.
+    t.cleanup();
+    const kept = await t.storage.getItem('guestCart');
+    expect(JSON.parse(kept!)).toEqual([{ id: 1, qty: 1 }, { id: 2, qty: 2 }]);
+    await t.storage.setItem('guestCart', JSON.stringify([{ id: 1, qty: 1 }, { id: 2, qty: 3 }]));
+    t.calls.length = 0;
+    t.routes.cart_add = () => ({ status: 200, body: { ok: true, count: 4 } });
+    await start({ signedIn: true });
+    await t.waitFor(async () => expect(JSON.parse((await t.storage.getItem('guestCart'))!)).toEqual([]));
+    const again = t.calls.filter((c) => c.path === 'cart_add').map((c) => c.repeatKey);
+    expect(again[0]).toBe(first[0]);
+    expect(again[1]).not.toBe(first[1]);
+    await t.waitFor(async () => expect(await t.storage.getItem('guestMergeKeys')).toBeNull());
+  });
+
   it('two overlapping merges send each row once', async () => {
     const gates: (() => void)[] = [];
     t.routes.cart_add = () =>

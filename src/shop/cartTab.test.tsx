@@ -186,3 +186,107 @@ describe('guest cart', () => {
     expect(t.screen.getByText('Guest price (MRP) · login for the member price')).toBeTruthy();
   });
 });
+
+describe('on a bad connection', () => {
+  type Probe = { session: import('../core/session').Session; cart: import('../core/cart').CartState };
+  const probe = {} as Probe;
+
+  async function drawWithProbe() {
+    const { AuthProvider, useAuth } = t.require<typeof import('../core/session')>('../core/session');
+    const { CartProvider, useCart } = t.require<typeof import('../core/cart')>('../core/cart');
+    const Cart = t.require<{ default: () => React.JSX.Element }>('../../app/(tabs)/cart').default;
+    function Spy() {
+      probe.session = useAuth();
+      probe.cart = useCart();
+      return null;
+    }
+    t.render(
+      <AuthProvider>
+        <CartProvider>
+          <Spy />
+          <Cart />
+        </CartProvider>
+      </AuthProvider>,
+    );
+    await advance(0);
+  }
+
+  const signedIn = async () => {
+    t.secureItems.set('token', 'tok');
+    await t.storage.setItem('member', JSON.stringify({ name: 'Anu', user_id: '' }));
+  };
+
+  it("a late cart answer of the member who signed out is neither shown nor stored as the next member's", async () => {
+    await signedIn();
+    let release!: (reply: Reply) => void;
+    const late = new Promise<Reply>((resolve) => (release = resolve));
+    let calls = 0;
+    t.routes.cart = () => (++calls <= 2 ? late : { status: 200, body: snapshot([]) });
+    await drawWithProbe();
+    await t.act(() => probe.session.signOut());
+    t.routes.login = () => ({ status: 200, body: { ok: true, token: 'tok-b', member: { name: 'Biju', user_id: '' } } });
+    await t.act(() => probe.session.signIn('K2', 'pw'));
+    await advance(0);
+    await t.act(async () => release({ status: 200, body: snapshot([row(1, 3)]) }));
+    await advance(0);
+    expect(t.screen.queryByTestId('cart-qty-10')).toBeNull();
+    expect(await t.storage.getItem('cache:cart')).not.toContain('Item 1');
+    expect(probe.cart.count).toBe(0);
+  });
+
+  it('a removal that fails ends its snack, and an UNDO pressed before it failed adds nothing', async () => {
+    const { serve } = await openCart([row(1, 6), row(2, 1)]);
+    // The removal fails when it is sent; the cart as it stands still holds the six.
+    t.routes.cart_update = () => 'offline';
+    t.routes.cart_add = ({ body }) => serve([row(2, 1), row(1, 6 + Number(body?.qty))]);
+    t.fireEvent.press(t.screen.getByTestId('cart-remove-10'));
+    await advance(0);
+    expect(t.screen.queryByTestId('cart-undo-snack')).toBeNull();
+    expect(qtyOf(10)).toBe(6);
+
+    let fail!: (reply: Reply) => void;
+    t.routes.cart_update = () => new Promise<Reply>((resolve) => (fail = resolve));
+    t.fireEvent.press(t.screen.getByTestId('cart-remove-10'));
+    await advance(0);
+    t.fireEvent.press(t.screen.getByTestId('cart-undo'));
+    await t.act(async () => fail('offline'));
+    await advance(0);
+    expect(updates().filter((u) => u.path === 'cart_add')).toEqual([]);
+    expect(qtyOf(10)).toBe(6);
+  });
+
+  it('guest rows waiting to join are told of, and the open cart shows them once the merge lands', async () => {
+    await signedIn();
+    await t.storage.setItem('guestCart', JSON.stringify([{ id: 10, qty: 2 }]));
+    let online = false;
+    let server: Row[] = [];
+    t.routes.cart = () => ({ status: 200, body: snapshot(server) });
+    t.routes.cart_add = ({ body }) => {
+      if (!online) return 'offline';
+      server = [row(1, Number(body?.qty))];
+      return { status: 200, body: snapshot(server) };
+    };
+    await drawWithProbe();
+    await advance(0);
+    expect(t.screen.getByTestId('cart-merge-waiting')).toBeTruthy();
+    expect(t.screen.getByText('Your cart is empty')).toBeTruthy();
+
+    online = true;
+    await t.act(() => probe.session.updateMember({ photo: '' }));
+    await advance(0);
+    await advance(0);
+    expect(qtyOf(10)).toBe(2);
+    expect(t.screen.queryByTestId('cart-merge-waiting')).toBeNull();
+    expect(probe.cart.count).toBe(2);
+  });
+
+  it('the badge counts the stored cart while the server cannot be reached', async () => {
+    await signedIn();
+    await t.storage.setItem('cache:cart', JSON.stringify(snapshot([row(1, 2), row(2, 1)])));
+    t.routes.cart = () => 'offline';
+    await drawWithProbe();
+    await advance(0);
+    expect(qtyOf(10)).toBe(2);
+    expect(probe.cart.count).toBe(3);
+  });
+});

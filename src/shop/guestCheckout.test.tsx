@@ -299,8 +299,8 @@ describe('guest checkout', () => {
 });
 
 describe('guest order received', () => {
-  async function openDone(params: Record<string, string>) {
-    mockParams = params;
+  async function openDone(params: Record<string, string | undefined>) {
+    mockParams = params as Record<string, string>;
     const Done = t.require<{ default: () => React.JSX.Element }>('../../app/guest-done').default;
     t.render(<Done />);
     await advance(1000);

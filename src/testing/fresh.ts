@@ -8,6 +8,8 @@ export type Call = {
   query: string;
   body?: Record<string, unknown>;
   auth?: string;
+  /** The `Idempotency-Key` the call went with, if any. */
+  repeatKey?: string;
   /** The names of a multipart form's parts with their texts (a file part as its file name), in order. */
   form?: [string, string][];
 };
@@ -51,6 +53,7 @@ export function fresh(): Fresh {
       query,
       body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
       auth: headers.Authorization,
+      repeatKey: headers['Idempotency-Key'],
       form: formParts(init.body),
     };
     calls.push(call);
