@@ -255,7 +255,7 @@ export function CartScreen({ guest }: { guest: boolean }) {
                 <Text style={styles.moreText}>Add more items</Text>
                 <Ionicons name="chevron-forward" size={18} color={C.purple} />
               </Pressable>
-              <View style={styles.card}>
+              <View style={styles.card} testID="cart-price-details">
                 <Text style={styles.detailsTitle}>Price details</Text>
                 <Line label={`Price (${items(units)})`} value={money(saved > 0 ? mrpTotal : subtotal)} />
                 {saved > 0 ? <Line label="Member discount" value={'− ' + money(saved)} color={C.green} /> : null}
@@ -334,7 +334,7 @@ function FreeDelivery({ freeAt, subtotal, delivery }: { freeAt: number; subtotal
           <Text style={styles.freeText}>Add {money(freeAt - subtotal)} more for FREE delivery</Text>
         </View>
         <View style={styles.track}>
-          <View style={[styles.fill, { width: `${filled}%` }]} />
+          <View style={[styles.fill, { width: `${filled}%` }]} testID="cart-free-fill" />
         </View>
       </View>
     );

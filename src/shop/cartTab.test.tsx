@@ -187,6 +187,80 @@ describe('guest cart', () => {
   });
 });
 
+describe('the price box', () => {
+  const flat = (node: unknown): string =>
+    typeof node === 'string' || typeof node === 'number'
+      ? String(node)
+      : Array.isArray(node)
+        ? node.map(flat).join('')
+        : node && typeof node === 'object' && 'props' in node
+          ? flat((node as { props: { children?: unknown } }).props.children)
+          : '';
+
+  type Case = { name: string; guest: boolean; price: number; mrp: number; qty: number; freeAt: number; delivery: number; hint: string | null; fill?: string; lines: string[] };
+  it.each<Case>([
+    {
+      name: 'member below the free-delivery mark',
+      guest: false, price: 80, mrp: 100, qty: 2, freeAt: 999, delivery: 60,
+      hint: 'Add ₹839.00 more for FREE delivery', fill: `${(160 * 100) / 999}%`,
+      lines: ['Price (2 items)', '₹200.00', 'Member discount', '− ₹40.00', 'Delivery', '₹60.00', 'Total amount', '₹220.00', 'You save ₹40.00 on this order'],
+    },
+    {
+      name: 'member at the mark',
+      guest: false, price: 333, mrp: 400, qty: 3, freeAt: 999, delivery: 0,
+      hint: 'Your order gets FREE delivery',
+      lines: ['Price (3 items)', '₹1,200.00', 'Member discount', '− ₹201.00', 'Delivery', 'FREE', 'Total amount', '₹999.00', 'You save ₹201.00 on this order'],
+    },
+    {
+      name: 'member above the mark, bought at MRP',
+      guest: false, price: 500, mrp: 500, qty: 3, freeAt: 999, delivery: 0,
+      hint: 'Your order gets FREE delivery',
+      lines: ['Price (3 items)', '₹1,500.00', 'Delivery', 'FREE', 'Total amount', '₹1,500.00'],
+    },
+    {
+      name: 'member with a delivery charge and no mark',
+      guest: false, price: 100, mrp: 100, qty: 1, freeAt: 0, delivery: 40,
+      hint: null,
+      lines: ['Price (1 item)', '₹100.00', 'Delivery', '₹40.00', 'Total amount', '₹140.00'],
+    },
+    {
+      name: 'guest below the mark: no member discount even where the MRP is higher',
+      guest: true, price: 80, mrp: 100, qty: 2, freeAt: 999, delivery: 60,
+      hint: 'Add ₹839.00 more for FREE delivery', fill: `${(160 * 100) / 999}%`,
+      lines: ['Price (2 items)', '₹160.00', 'Delivery', '₹60.00', 'Total amount', '₹220.00', 'Guest price (MRP) · login for the member price'],
+    },
+    {
+      name: 'guest at the mark',
+      guest: true, price: 333, mrp: 333, qty: 3, freeAt: 999, delivery: 0,
+      hint: 'Your order gets FREE delivery',
+      lines: ['Price (3 items)', '₹999.00', 'Delivery', 'FREE', 'Total amount', '₹999.00', 'Guest price (MRP) · login for the member price'],
+    },
+    {
+      name: 'guest above the mark',
+      guest: true, price: 600, mrp: 600, qty: 2, freeAt: 999, delivery: 0,
+      hint: 'Your order gets FREE delivery',
+      lines: ['Price (2 items)', '₹1,200.00', 'Delivery', 'FREE', 'Total amount', '₹1,200.00', 'Guest price (MRP) · login for the member price'],
+    },
+  ])('$name', async ({ guest, price, mrp, qty, freeAt, delivery, hint, fill, lines }) => {
+    const rows = [row(1, qty, { price, mrp })];
+    const answer = { ...snapshot(rows), delivery, total: price * qty + delivery, free_at: freeAt };
+    if (guest) {
+      await t.storage.setItem('guestCart', JSON.stringify([{ id: 1, qty }]));
+      t.routes.guest_cart = () => ({ status: 200, body: answer });
+    } else {
+      t.secureItems.set('token', 'tok');
+      await t.storage.setItem('member', JSON.stringify({ name: 'Anu', user_id: '' }));
+      t.routes.cart = () => ({ status: 200, body: answer });
+    }
+    await draw();
+    await t.waitFor(() => expect(t.screen.getByTestId('cart-price-details')).toBeTruthy());
+    const shown = t.within(t.screen.getByTestId('cart-price-details')).getAllByText(/./).map((node) => flat(node.props.children));
+    expect(shown).toEqual(['Price details', ...lines]);
+    expect(t.screen.queryByTestId('cart-free-delivery') ? flat(t.screen.getByTestId('cart-free-delivery').props.children) : null).toBe(hint);
+    if (fill) expect(t.RN.StyleSheet.flatten(t.screen.getByTestId('cart-free-fill').props.style).width).toBe(fill);
+  });
+});
+
 describe('on a bad connection', () => {
   type Probe = { session: import('../core/session').Session; cart: import('../core/cart').CartState };
   const probe = {} as Probe;
