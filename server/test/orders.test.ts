@@ -2,6 +2,11 @@ import fs from 'node:fs';
 import { addProduct } from './catalogue';
 import { makeApp, multipart, type TestApp } from './helpers';
 
+// The parser itself, not the package's entry, which reads a sample file of its own when loaded.
+const pdfParse = require('pdf-parse/lib/pdf-parse.js') as (data: Buffer) => Promise<{ text: string }>;
+/** The text of a PDF, its lines joined by newlines. */
+const pdfText = async (bytes: Buffer) => (await pdfParse(bytes)).text;
+
 const PUBLIC = 'https://orvane.test';
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
@@ -184,24 +189,33 @@ describe('place_order', () => {
     expect(detail.payment).toBe('Orvane Coin');
   });
 
-  it('links a paid order to its PDF invoice, opened by its key alone', async () => {
-    await add(p.oil, 1);
-    await credit(josephId, 1000);
+  it('links a paid order to its PDF tax invoice, opened by its key alone, that holds the lines and the total', async () => {
+    await t.db.updateTable('products').set({ name: 'Order Oil വെളിച്ചെണ്ണ' }).where('id', '=', p.oil).execute();
+    await add(p.oil, 2);
+    await add(p.tea, 1);
+    await credit(josephId, 2000);
     const res = await place({ address_id: josephAddress, method: 'orvanecoin', transaction_no: '', gpay_number: '' });
+    await t.db.updateTable('products').set({ name: 'Order Oil' }).where('id', '=', p.oil).execute();
     const { invoice } = (await t.get(`order?id=${res.body.orderid}`, joseph)).body.order;
     expect(invoice).toMatch(/^https:\/\/orvane\.test\/site\/invoice\/[\w-]{43}\.pdf$/);
     const pdf = await t.app.inject({ method: 'GET', url: invoice.slice(PUBLIC.length) });
     expect(pdf.statusCode).toBe(200);
     expect(pdf.headers['content-type']).toBe('application/pdf');
-    const text = pdf.rawPayload.toString('latin1');
-    expect(text.startsWith('%PDF-1.4')).toBe(true);
-    expect(text).toContain(`Invoice for order ${res.body.orderno}`);
-    expect(text).toContain('Order Oil  x 1  @ Rs. 500.00  = Rs. 500.00');
-    // The cross-reference table points at each object, so viewers can open it.
-    const xref = Number(/startxref\n(\d+)/.exec(text)![1]);
-    expect(text.slice(xref, xref + 4)).toBe('xref');
-    const offsets = [...text.slice(xref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
-    expect(offsets.map((offset) => text.slice(offset, offset + 7))).toEqual(offsets.map((_, i) => `${i + 1} 0 obj`));
+    expect(pdf.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+
+    const text = await pdfText(pdf.rawPayload);
+    for (const part of [
+      'Orvane Tradella Pvt Ltd', 'GSTIN: 32AAACO1234F1Z5', 'TAX INVOICE',
+      `Invoice no. INV${res.body.orderno.slice(2)}`, `Order no. ${res.body.orderno}`, 'Order date 2025-01-15 10:00:00',
+      'BILL TO', 'Joseph Mathew (K200000005)', 'SHIP TO', 'Puthenpurackal House, Nagampadam', 'Kottayam',
+      // Malayalam in a product name is drawn shaped: each vowel sign െ stands before its letter, as
+      // on paper, which is the order a reader of the drawn text takes it in. The rupee sign is drawn too.
+      'Order Oil െവളിെച്ചണ്ണ', '₹500.00', '₹1,000.00', 'Order Tea', '₹80.00',
+      'Delivery', 'FREE', 'Total', '₹1,080.00',
+      'Amount in words: Rupees One Thousand Eighty Only', 'Payment: Orvane Coin',
+    ]) {
+      expect(text).toContain(part);
+    }
     for (const url of ['/site/invoice/nothing.pdf', `/site/invoice/${'a'.repeat(43)}.pdf`]) {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
