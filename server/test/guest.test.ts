@@ -179,3 +179,18 @@ describe('guest_order', () => {
     expect((await order([{ id: p.tea, qty: 1 }], {}, undefined, '10.0.0.10')).status).toBe(200);
   });
 });
+
+describe('the bank transfer picture', () => {
+  it('shows the account to pay to from the settings, its texts escaped', async () => {
+    const own = await makeApp({ seed: false, company: { bankName: 'Test Bank <Main>', accountName: 'Orvane & Co', accountNo: '55500011122', ifsc: 'TEST0000001' } });
+    try {
+      const res = await own.app.inject({ method: 'GET', url: '/images/pay/bank.svg' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+      for (const part of ['Test Bank &lt;Main&gt;', 'Orvane &amp; Co', '55500011122', 'TEST0000001']) expect(res.body).toContain(part);
+      expect(res.body).not.toContain('<Main>');
+    } finally {
+      await own.close();
+    }
+  });
+});

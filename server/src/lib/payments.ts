@@ -6,7 +6,7 @@ import { tilePath } from './images';
 /** The company's UPI payee. */
 export const UPI_PAYEE = { id: 'orvanetradella@upi', name: 'Orvane Tradella' } as const;
 
-/** The account that bank transfers go to, also drawn on the picture the checkout shows. */
+/** The demo's account for bank transfers: the default of the payee settings. */
 export const BANK_ACCOUNT = {
   name: 'Orvane Tradella Pvt Ltd',
   bank: 'State Bank of India',
@@ -16,16 +16,15 @@ export const BANK_ACCOUNT = {
 } as const;
 
 export const UPI_IMAGE = tilePath('16a05d', 'UPI');
-export const BANK_IMAGE = tilePath('4a0e6b', 'BNK');
 
 /** The app's link scheme: the only place outside this site that a payment page may send the phone back to. */
 export const APP_SCHEME = 'orvanetradella:';
 
 /** A UPI payment link with the amount filled in, for the QR code and the UPI apps. */
-export function upiLink(rupees: number, note: string): string {
+export function upiLink(rupees: number, note: string, payeeId: string = UPI_PAYEE.id): string {
   // Spaces as %20, not the "+" of form encoding, which some UPI apps show as it is.
   const query = [
-    ['pa', UPI_PAYEE.id],
+    ['pa', payeeId],
     ['pn', UPI_PAYEE.name],
     ['am', rupees.toFixed(2)],
     ['cu', 'INR'],

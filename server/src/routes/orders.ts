@@ -3,12 +3,12 @@ import { memberAddresses, type DeliveryAddress } from '../lib/addresses';
 import { memberCart } from '../lib/cart';
 import { serverDateTime } from '../lib/dates';
 import { fieldError, HttpError } from '../lib/errors';
-import { publicAddress } from '../lib/images';
+import { BANK_PICTURE_PATH, publicAddress } from '../lib/images';
 import { toRupees } from '../lib/money';
 import {
   coinBalance, METHODS, ORDER_FILTERS, paymentLabel, placeFromCart, statusText, type Method,
 } from '../lib/orders';
-import { BANK_ACCOUNT, BANK_IMAGE, UPI_IMAGE, UPI_PAYEE, upiLink } from '../lib/payments';
+import { UPI_IMAGE, UPI_PAYEE, upiLink } from '../lib/payments';
 import { orderPlaced } from '../lib/orderFollowUp';
 import { requireMember } from '../lib/session';
 import { invoiceUrl } from '../site/invoice';
@@ -95,9 +95,16 @@ const orders: FastifyPluginAsync = async (app) => {
       ...cart,
       pay: {
         razorpay: { enabled: true, test: true },
-        upi: { link: upiLink(cart.total, 'Orvane Tradella order'), name: UPI_PAYEE.name, id: UPI_PAYEE.id },
+        upi: { link: upiLink(cart.total, 'Orvane Tradella order', app.company.upiId), name: UPI_PAYEE.name, id: app.company.upiId },
         gpay: { image: publicAddress(app.publicUrl, UPI_IMAGE) },
-        bank: { image: publicAddress(app.publicUrl, BANK_IMAGE), ...BANK_ACCOUNT },
+        bank: {
+          image: publicAddress(app.publicUrl, BANK_PICTURE_PATH),
+          name: app.company.accountName,
+          bank: app.company.bankName,
+          account: app.company.accountNo,
+          ifsc: app.company.ifsc,
+          branch: app.company.branch,
+        },
         orvanecoin: { enough: balance >= totalPaise && totalPaise > 0, balance: toRupees(balance) },
       },
     };
