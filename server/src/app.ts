@@ -8,6 +8,7 @@ import { seedDemo } from './db/seed';
 import { HttpError } from './lib/errors';
 import { DEFAULT_COMPANY, type Company } from './lib/company';
 import type { Mailer } from './lib/mail';
+import { requestOrigin, withOrigin } from './lib/origin';
 import { fieldErrors, INVALID_INPUT, validatorCompiler } from './lib/validation';
 import { API_ROUTES } from './routes';
 import apkSite from './site/apk';
@@ -45,7 +46,10 @@ export interface AppOptions {
   webDir?: string;
   /** The folder published at /user-apk/: the update manifest and the Android packages. */
   apkDir?: string;
+  /** The site's public address; when it is not set, links follow the address each request came to. */
   publicUrl?: string;
+  /** The address links fall back to without a public address, when a request came by another name. */
+  defaultUrl?: string;
   /** Folder for payment photos; by default data/uploads under the working folder. */
   uploadsDir?: string;
   now?: () => number;
@@ -65,7 +69,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('db', db);
   app.decorate('mailer', options.mailer);
   app.decorate('now', options.now ?? Date.now);
-  app.decorate('publicUrl', (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''));
+  // A set public address is used as it is; without one, each request's own address on this
+  // machine, falling back to localhost.
+  const fixedUrl = options.publicUrl?.replace(/\/+$/, '');
+  const fallbackUrl = (options.defaultUrl ?? 'http://localhost:8080').replace(/\/+$/, '');
+  app.decorate('publicUrl', { getter: () => fixedUrl ?? requestOrigin() ?? fallbackUrl });
+  if (!fixedUrl) app.addHook('onRequest', (request, _reply, done) => withOrigin(request, done));
   app.decorate('uploadsDir', path.resolve(options.uploadsDir ?? 'data/uploads'));
   app.decorate('company', { ...DEFAULT_COMPANY, ...options.company });
   app.setValidatorCompiler(validatorCompiler);

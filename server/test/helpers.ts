@@ -56,6 +56,8 @@ export interface MakeAppOptions {
   /** Add routes or hooks before the app gets ready. */
   setup?: (app: FastifyInstance) => void;
   company?: Partial<Company>;
+  /** The public address; null runs the app without one (default https://orvane.test). */
+  publicUrl?: string | null;
 }
 
 /** The real app on a fresh database, with a clock the test moves and the outbox it reads. */
@@ -69,7 +71,7 @@ export async function makeApp(options: MakeAppOptions = {}) {
     mailer: makeMailer({ outboxDir, from: 'test@orvane.test' }),
     demoPassword: options.seed === false ? undefined : DEMO_PASSWORD,
     webDir: options.webDir,
-    publicUrl: 'https://orvane.test',
+    publicUrl: options.publicUrl === null ? undefined : (options.publicUrl ?? 'https://orvane.test'),
     uploadsDir: path.join(tmp, 'uploads'),
     now: () => time,
     company: options.company,

@@ -90,7 +90,8 @@ const shop: FastifyPluginAsync = async (app) => {
 
   app.get('/shop', async (request, reply) => {
     const member = Boolean(await findMember(request));
-    const json = await answers.json(member ? 'shop:member' : 'shop:guest', () => shopAnswer(member));
+    // Kept per address its pictures are answered at: this machine's few names when no public one is set.
+    const json = await answers.json(`${member ? 'shop:member' : 'shop:guest'}@${app.publicUrl}`, () => shopAnswer(member));
     return reply.type('application/json; charset=utf-8').send(json);
   });
 
