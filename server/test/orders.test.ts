@@ -302,6 +302,37 @@ describe('place_order', () => {
   });
 });
 
+describe('order mails', () => {
+  const mailsTo = (to: string) => t.outbox.all().filter((m) => m.to === to);
+
+  it.each([
+    { method: 'bank', body: { transaction_no: 'UTR9' }, invoice: false, line: 'Payment: Bank transfer (UTR9)' },
+    { method: 'orvanecoin', body: {}, invoice: true, line: 'Payment: Orvane Coin' },
+  ])('a $method order mails the member its lines, total and, once paid, its invoice', async ({ method, body, invoice, line }) => {
+    await credit(josephId, 1000);
+    await add(p.tea, 2);
+    const before = mailsTo('joseph.mathew@orvane.test').length;
+    const res = await place({ address_id: josephAddress, method, transaction_no: '', gpay_number: '', ...body });
+    expect(res.status).toBe(200);
+    // The placed screen has a title of its own: the message names the order and what comes next.
+    expect(res.body.msg).toContain(res.body.orderno);
+    const mails = mailsTo('joseph.mathew@orvane.test');
+    expect(mails).toHaveLength(before + 1);
+    const mail = mails[mails.length - 1]!;
+    expect(mail.subject).toContain(res.body.orderno);
+    expect(mail.text).toContain('Order Tea × 2');
+    expect(mail.text).toContain('₹220.00');
+    expect(mail.text).toContain(line);
+    expect(/\/site\/invoice\/[\w-]{43}\.pdf/.test(mail.text)).toBe(invoice);
+  });
+
+  it('mails nothing for a refused order', async () => {
+    const before = t.outbox.all().length;
+    expect((await place({ address_id: josephAddress, method: 'bank', transaction_no: 'UTR1' })).status).toBe(409);
+    expect(t.outbox.all()).toHaveLength(before);
+  });
+});
+
 describe('online payment through the test gateway', () => {
   const RETURN = 'orvanetradella://pay-result';
   const start = (body: Record<string, unknown>, token = joseph) => t.post('razorpay_start', body, token);

@@ -290,6 +290,19 @@ describe('guest checkout', () => {
     expect(sent('guest_cart')).toHaveLength(2);
   });
 
+  it('the copy mark copies the account number only and shows a check for 1500 ms, choosing nothing', async () => {
+    await openGuestCheckout();
+    const copy = t.require<{ setStringAsync: jest.Mock }>('expo-clipboard').setStringAsync;
+    await press('guest-account-bank-copy');
+    expect(copy).toHaveBeenCalledWith('000123');
+    expect(has('guest-account-bank-copied')).toBe(true);
+    expect(t.screen.getByTestId('guest-account-bank').props.accessibilityState.selected).toBe(false);
+    await advance(1499);
+    expect(has('guest-account-bank-copied')).toBe(true);
+    await advance(1);
+    expect(has('guest-account-bank-copied')).toBe(false);
+  });
+
   it('a priced cart without rows offers the shop', async () => {
     await openGuestCheckout({ priced: { ...PRICED, rows: [], total: 0 } });
     expect(t.screen.getByText('Your cart is empty.')).toBeTruthy();
