@@ -4,8 +4,9 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Animated, Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { DoneBadge } from '@/src/shop/DoneBadge';
 import { Button } from '@/src/ui/kit';
-import { C, GRADIENT, GRADIENT_GREEN, money, shadow } from '@/src/ui/theme';
+import { C, GRADIENT, money, shadow } from '@/src/ui/theme';
 
 // The browser has no native animation driver; there the spring runs in JavaScript.
 const NATIVE = Platform.OS !== 'web';
@@ -30,11 +31,7 @@ export default function GuestDone() {
     <LinearGradient colors={GRADIENT} style={styles.page} testID="guest-done">
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.card}>
-          <Animated.View style={[styles.badgeWrap, { transform: [{ scale: grow }] }]}>
-            <LinearGradient colors={GRADIENT_GREEN} style={styles.badge}>
-              <Ionicons name="checkmark" size={44} color="#fff" />
-            </LinearGradient>
-          </Animated.View>
+          <DoneBadge scale={grow} />
           <Text style={styles.title} accessibilityRole="header">
             Order received!
           </Text>
@@ -93,8 +90,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20, paddingTop: 64 },
   card: { backgroundColor: C.card, borderRadius: 24, padding: 20, paddingTop: 56, gap: 14, ...shadow(8, 0.2) },
-  badgeWrap: { position: 'absolute', top: -44, alignSelf: 'center' },
-  badge: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center', borderWidth: 4, borderColor: '#fff' },
   title: { color: C.text, fontSize: 24, fontWeight: '800', textAlign: 'center' },
   line: { color: C.muted, fontSize: 14, textAlign: 'center', lineHeight: 20 },
   numberBox: { backgroundColor: C.soft, borderRadius: 16, padding: 14, gap: 4, alignItems: 'center' },

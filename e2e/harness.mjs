@@ -86,3 +86,25 @@ export async function codeMailedTo(email) {
   }
   return undefined;
 }
+
+/** One API call as the phone makes it: GET, or POST with a JSON body; with the member's token when given. */
+export async function callApi(path, token, body) {
+  const res = await fetch(BASE + '/userapi/' + path, {
+    method: body ? 'POST' : 'GET',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Bearer ' + token } : {}) },
+    body: body && JSON.stringify(body),
+  });
+  return res.json();
+}
+
+/** Guest cart rows on the phone before its first start, as a guest would have left them. */
+export async function seedGuestCart(context, rows) {
+  await context.addInitScript(
+    ([text]) => {
+      if (sessionStorage.getItem('guest-seeded')) return;
+      sessionStorage.setItem('guest-seeded', '1');
+      localStorage.setItem('guestCart', text);
+    },
+    [JSON.stringify(rows)],
+  );
+}

@@ -2,20 +2,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { BASE, DEMO_PASSWORD, apiLogin, launch, newPhone } from '../harness.mjs';
+import { BASE, DEMO_PASSWORD, apiLogin, callApi, launch, newPhone, seedGuestCart } from '../harness.mjs';
 
 let browser;
 before(async () => (browser = await launch()));
 after(() => browser?.close());
 
-async function call(path, token, body) {
-  const res = await fetch(BASE + '/userapi/' + path, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Bearer ' + token } : {}) },
-    body: body && JSON.stringify(body),
-  });
-  return res.json();
-}
+const call = callApi;
 
 async function emptyCart(token) {
   for (const row of (await call('cart', token)).rows) await call('cart_update', token, { id: row.id, qty: 0 });
@@ -82,14 +75,7 @@ test('a merge whose answers came too late is sent again at the next start withou
   await emptyCart(member.token);
 
   const { page, context } = await newPhone(browser, { member });
-  await context.addInitScript(
-    ([rows]) => {
-      if (sessionStorage.getItem('guest-seeded')) return;
-      sessionStorage.setItem('guest-seeded', '1');
-      localStorage.setItem('guestCart', rows);
-    },
-    [JSON.stringify([{ id: one.id, qty: 1 }, { id: two.id, qty: 2 }])],
-  );
+  await seedGuestCart(context, [{ id: one.id, qty: 1 }, { id: two.id, qty: 2 }]);
   // The server takes each add, but its answer never reaches the phone.
   let added = 0;
   let bothAdded;
@@ -152,14 +138,7 @@ test('the open cart tells of guest rows still to join and shows them once the me
   await emptyCart(member.token);
 
   const { page, context } = await newPhone(browser, { member });
-  await context.addInitScript(
-    ([rows]) => {
-      if (sessionStorage.getItem('guest-seeded')) return;
-      sessionStorage.setItem('guest-seeded', '1');
-      localStorage.setItem('guestCart', rows);
-    },
-    [JSON.stringify([{ id: product.id, qty: 2 }])],
-  );
+  await seedGuestCart(context, [{ id: product.id, qty: 2 }]);
   let release;
   const held = new Promise((resolve) => (release = resolve));
   await page.route('**/userapi/cart_add', async (route) => {

@@ -3,20 +3,13 @@ import { Buffer } from 'node:buffer';
 import { readdir, readFile } from 'node:fs/promises';
 import { after, before, test } from 'node:test';
 
-import { BASE, OUTBOX, apiLogin, launch, newPhone } from '../harness.mjs';
+import { BASE, OUTBOX, apiLogin, callApi, launch, newPhone } from '../harness.mjs';
 
 let browser;
 before(async () => (browser = await launch()));
 after(() => browser?.close());
 
-async function call(path, token, body) {
-  const res = await fetch(BASE + '/userapi/' + path, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Bearer ' + token } : {}) },
-    body: body && JSON.stringify(body),
-  });
-  return res.json();
-}
+const call = callApi;
 
 // Screens under the one on show stay drawn, hidden: only the visible copy counts.
 const shown = (page, id) => page.getByTestId(id).filter({ visible: true });
