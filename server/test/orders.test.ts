@@ -191,11 +191,14 @@ describe('place_order', () => {
 
   it('links a paid order to its PDF tax invoice, opened by its key alone, that holds the lines and the total', async () => {
     await t.db.updateTable('products').set({ name: 'Order Oil വെളിച്ചെണ്ണ' }).where('id', '=', p.oil).execute();
+    // A visible virama, on which the font's mark placement fails, must still give an invoice.
+    await t.db.updateTable('products').set({ name: 'Order Tea ചുക്ക്' }).where('id', '=', p.tea).execute();
     await add(p.oil, 2);
     await add(p.tea, 1);
     await credit(josephId, 2000);
     const res = await place({ address_id: josephAddress, method: 'orvanecoin', transaction_no: '', gpay_number: '' });
     await t.db.updateTable('products').set({ name: 'Order Oil' }).where('id', '=', p.oil).execute();
+    await t.db.updateTable('products').set({ name: 'Order Tea' }).where('id', '=', p.tea).execute();
     const { invoice } = (await t.get(`order?id=${res.body.orderid}`, joseph)).body.order;
     expect(invoice).toMatch(/^https:\/\/orvane\.test\/site\/invoice\/[\w-]{43}\.pdf$/);
     const pdf = await t.app.inject({ method: 'GET', url: invoice.slice(PUBLIC.length) });
@@ -210,7 +213,7 @@ describe('place_order', () => {
       'BILL TO', 'Joseph Mathew (K200000005)', 'SHIP TO', 'Puthenpurackal House, Nagampadam', 'Kottayam',
       // Malayalam in a product name is drawn shaped: each vowel sign െ stands before its letter, as
       // on paper, which is the order a reader of the drawn text takes it in. The rupee sign is drawn too.
-      'Order Oil െവളിെച്ചണ്ണ', '₹500.00', '₹1,000.00', 'Order Tea', '₹80.00',
+      'Order Oil െവളിെച്ചണ്ണ', '₹500.00', '₹1,000.00', 'Order Tea ചുക്ക്', '₹80.00',
       'Delivery', 'FREE', 'Total', '₹1,080.00',
       'Amount in words: Rupees One Thousand Eighty Only', 'Payment: Orvane Coin',
     ]) {

@@ -98,6 +98,14 @@ export function amountInWords(paise: number): string {
 const money = (paise: number) =>
   '₹' + toRupees(paise).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
+/**
+ * Ways to lay out a Malayalam run, tried in turn. The subset font lacks some mark anchors, and
+ * the layout engine then fails on a visible virama (as in "ക്") while placing above- and
+ * below-base marks; without that placement the marks keep their own default position. The
+ * last way draws without any mark placement at all.
+ */
+const MALAYALAM_FEATURES = [{}, { abvm: false, blwm: false }, { abvm: false, blwm: false, mark: false, mkmk: false, dist: false }];
+
 const PAGE = { margin: 40, width: 595.28 };
 const INK = '#1d1626';
 const MUTED = '#6b6478';
@@ -116,13 +124,43 @@ export function invoicePdf(data: InvoiceData): Promise<Buffer> {
     doc.on('error', reject);
   });
 
+  const asOption = (features: object) => ({ ...features }) as unknown as PDFKit.Mixins.OpenTypeFeatures[];
+
+  /** The first of the layouts that the current (Malayalam) font manages for the run, or -1 when none does. */
+  const layoutFor = (text: string): number =>
+    MALAYALAM_FEATURES.findIndex((features) => {
+      try {
+        doc.widthOfString(text, { features: asOption(features) });
+        return true;
+      } catch {
+        return false;
+      }
+    });
+
   /** Writes text at (x, y) in a box of `width`, each run in the font part that has its letters. */
   const write = (text: string, x: number, y: number, options: { width: number; size?: number; bold?: boolean; align?: 'left' | 'right'; color?: string }) => {
     const runs = fontRuns(text || ' ');
+    const fontOf = (malayalam: boolean) =>
+      malayalam ? (options.bold ? 'malayalamBold' : 'malayalam') : options.bold ? 'latinBold' : 'latin';
     doc.fontSize(options.size ?? 10).fillColor(options.color ?? INK);
+    // One layout for the whole text: continued runs share the line breaking of the first.
+    let level = 0;
+    for (const run of runs) {
+      if (!run.malayalam) continue;
+      doc.font(fontOf(true));
+      const found = layoutFor(run.text);
+      // No way lays this run out: its letters go one by one, unjoined, rather than failing the invoice.
+      if (found < 0) run.text = [...run.text].join('\u200C');
+      level = Math.max(level, found < 0 ? MALAYALAM_FEATURES.length - 1 : found);
+    }
     runs.forEach((run, i) => {
-      doc.font(run.malayalam ? (options.bold ? 'malayalamBold' : 'malayalam') : options.bold ? 'latinBold' : 'latin');
-      const more = { continued: i < runs.length - 1, align: options.align ?? 'left', lineBreak: true };
+      doc.font(fontOf(run.malayalam));
+      const more = {
+        continued: i < runs.length - 1,
+        align: options.align ?? 'left',
+        lineBreak: true,
+        ...(level ? { features: asOption(MALAYALAM_FEATURES[level]!) } : {}),
+      };
       if (i === 0) doc.text(run.text, x, y, { ...more, width: options.width });
       else doc.text(run.text, more);
     });
