@@ -130,6 +130,13 @@ describe('guest_order', () => {
     expect(await stockOf(p.tea)).toBe(10);
   });
 
+  it('lets only one of two orders racing for the last units have them', async () => {
+    const both = await Promise.all([order([{ id: p.honey, qty: 2 }], {}, undefined, '10.0.1.1'), order([{ id: p.honey, qty: 2 }], {}, undefined, '10.0.1.2')]);
+    expect(both.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect(await stockOf(p.honey)).toBe(1);
+    expect(await t.db.selectFrom('guest_orders').select('id').execute()).toHaveLength(1);
+  });
+
   it('checks every contact field at once under the keys the form shows', async () => {
     const res = await order(
       [{ id: p.tea, qty: 1 }],

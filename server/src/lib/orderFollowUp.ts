@@ -26,13 +26,19 @@ function billText(lines: Line[], delivery: number, total: number): string[] {
   ];
 }
 
+/** How long an order's answer waits for its mail; a slow mail server must not make the phone time out and order again. */
+const MAIL_WAIT_MS = 3000;
+
 /** A mail that cannot go out is logged: the order stands, and the guest or member still sees it. */
 async function send(app: FastifyInstance, mail: Mail): Promise<void> {
-  try {
-    await app.mailer.send(mail);
-  } catch (error) {
-    app.log.error({ err: error }, 'order mail failed');
-  }
+  const sending = app.mailer.send(mail).catch((error: unknown) => app.log.error({ err: error }, 'order mail failed'));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, MAIL_WAIT_MS);
+    timer.unref?.();
+  });
+  await Promise.race([sending, waited]);
+  clearTimeout(timer);
 }
 
 /** A member's order was placed; `paid` orders (online, coins) are confirmed at once and carry their invoice. */
