@@ -16,21 +16,24 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function imageFor(host: string): Promise<string> {
-  const body = JSON.stringify({ items: [{ id: product, qty: 1 }] });
+/** An answer of this server, asked for with the Host header a phone would send. */
+function ask(host: string, path: string, body?: object): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path: '/userapi/guest_cart', method: 'POST', headers: { host, 'content-type': 'application/json' } },
+      { host: '127.0.0.1', port, path, method: body ? 'POST' : 'GET', headers: { host, 'content-type': 'application/json' } },
       (res) => {
         let text = '';
         res.on('data', (chunk) => (text += chunk));
-        res.on('end', () => resolve(JSON.parse(text).rows[0].image));
+        res.on('end', () => resolve(text));
       },
     );
     req.on('error', reject);
-    req.end(body);
+    req.end(body ? JSON.stringify(body) : undefined);
   });
 }
+
+const imageFor = async (host: string) =>
+  JSON.parse(await ask(host, '/userapi/guest_cart', { items: [{ id: product, qty: 1 }] })).rows[0].image as string;
 
 describe('picture addresses without a public address', () => {
   it.each([
@@ -40,5 +43,15 @@ describe('picture addresses without a public address', () => {
     { name: 'another port than the one the request came in on', host: () => `127.0.0.1:${port + 1}`, base: () => 'http://localhost:8080' },
   ])('follow $name', async ({ host, base }) => {
     expect(await imageFor(host())).toBe(`${base()}/images/tile/2f7d4f/OT.svg`);
+  });
+
+  it('keeps the shop answer apart for each address it was asked at', async () => {
+    await t.db.insertInto('categories').values({ id: 777, name: 'Origin Teas', image: '/images/tile/2f7d4f/OC.svg', position: 1, created_at: 0 }).execute();
+    await t.db.updateTable('products').set({ category_id: 777 }).where('id', '=', product).execute();
+    const first = await ask(`127.0.0.1:${port}`, '/userapi/shop');
+    const second = await ask(`localhost:${port}`, '/userapi/shop');
+    expect(first).toContain(`http://127.0.0.1:${port}/images/`);
+    expect(second).toContain(`http://localhost:${port}/images/`);
+    expect(second).not.toContain('127.0.0.1');
   });
 });
