@@ -201,3 +201,42 @@ describe('the bank transfer picture', () => {
     }
   });
 });
+
+describe('a mail server that does not answer', () => {
+  it('holds the order answer for at most 3 s, and the order stands', async () => {
+    let mailing!: () => void;
+    const mailStarted = new Promise<void>((resolve) => (mailing = resolve));
+    const own = await makeApp({
+      seed: false,
+      setup: (app) => {
+        app.mailer = {
+          target: 'nowhere',
+          send: () => {
+            mailing();
+            return new Promise<void>(() => {});
+          },
+        };
+      },
+    });
+    const tea = await addProduct(own.db, { name: 'Slow Mail Tea', mrp: 100, stock: 5 });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const { payload, headers } = multipart({ ...FORM, items: JSON.stringify([{ id: tea, qty: 1 }]) }, { field: 'challan', bytes: JPEG });
+      let answered = false;
+      const sent = own.app.inject({ method: 'POST', url: '/userapi/guest_order', payload, headers }).then((res) => {
+        answered = true;
+        return res;
+      });
+      await mailStarted;
+      await jest.advanceTimersByTimeAsync(2999);
+      expect(answered).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      const res = await sent;
+      expect(res.statusCode).toBe(200);
+      expect(await own.db.selectFrom('guest_orders').select('order_no').execute()).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+      await own.close();
+    }
+  });
+});
