@@ -42,6 +42,8 @@ const FIELDS: readonly {
   placeholder: string;
   // Only these keys of the server's messages have a place under their field.
   showsError: boolean;
+  // The server's own limit, so a field cannot take more than it keeps.
+  maxLength?: number;
 }[] = [
   {
     key: 'address',
@@ -49,10 +51,11 @@ const FIELDS: readonly {
     icon: 'home-outline',
     placeholder: 'House name, street',
     showsError: true,
+    maxLength: 200,
   },
-  { key: 'area', label: 'Area (optional)', icon: 'map-outline', placeholder: 'Area / post', showsError: false },
-  { key: 'landmark', label: 'Landmark (optional)', icon: 'flag-outline', placeholder: 'Near ...', showsError: false },
-  { key: 'city', label: 'Town / City', icon: 'business-outline', placeholder: 'Town or city', showsError: true },
+  { key: 'area', label: 'Area (optional)', icon: 'map-outline', placeholder: 'Area / post', showsError: false, maxLength: 100 },
+  { key: 'landmark', label: 'Landmark (optional)', icon: 'flag-outline', placeholder: 'Near ...', showsError: false, maxLength: 100 },
+  { key: 'city', label: 'Town / City', icon: 'business-outline', placeholder: 'Town or city', showsError: true, maxLength: 100 },
   { key: 'pincode', label: 'Pincode', icon: 'navigate-outline', placeholder: '6 digit pincode', showsError: true },
 ];
 
@@ -155,6 +158,7 @@ function Form({ record }: { record: DeliveryAddress | null }) {
           onChangeText={(text) => type(field.key, text)}
           onFocus={reveal}
           error={field.showsError ? errors[field.key] : undefined}
+          maxLength={field.maxLength}
           {...(field.key === 'pincode'
             ? // No maxLength: it would cut a pasted "682 030" before the blank is dropped.
               { keyboardType: 'number-pad' as const }

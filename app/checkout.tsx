@@ -22,10 +22,12 @@ import {
   type MethodCard,
   type PayMethod,
 } from '@/src/shop/checkout';
+import { AlertBox, BillLines } from '@/src/shop/Bill';
+import { Section } from '@/src/shop/Section';
 import { UpiPay } from '@/src/shop/UpiPay';
 import { KeyboardScroll, SmallButton, pickPhoto, useReveal } from '@/src/ui/forms';
 import { Badge, Button, Input, Loading, Notice } from '@/src/ui/kit';
-import { C, money, shadow } from '@/src/ui/theme';
+import { C, money } from '@/src/ui/theme';
 
 export default function Checkout() {
   return (
@@ -234,40 +236,10 @@ function Form() {
       </Section>
 
       <Section number={3} title="Bill">
-        {info.rows.map((row) => (
-          <View key={String(row.id)} style={styles.billLine}>
-            <Text style={styles.billName} numberOfLines={1}>
-              {row.name + ' × ' + row.qty}
-            </Text>
-            <Text style={styles.billAmount}>{money(row.amount)}</Text>
-          </View>
-        ))}
-        <View style={styles.billLine}>
-          <Text style={styles.billName}>Delivery</Text>
-          {Number(info.delivery) === 0 ? (
-            <Text style={[styles.billAmount, styles.free]} testID="checkout-delivery">
-              FREE
-            </Text>
-          ) : (
-            <Text style={styles.billAmount} testID="checkout-delivery">
-              {money(info.delivery)}
-            </Text>
-          )}
-        </View>
-        <View style={[styles.billLine, styles.totalLine]}>
-          <Text style={styles.totalText}>Total</Text>
-          <Text style={styles.totalText} testID="checkout-total">
-            {money(info.total)}
-          </Text>
-        </View>
+        <BillLines rows={info.rows} delivery={info.delivery} total={info.total} totalLabel="Total" testID="checkout" />
       </Section>
 
-      {message ? (
-        <View style={styles.message} testID="checkout-message">
-          <Ionicons name="alert-circle" size={18} color={C.red} />
-          <Text style={styles.messageText}>{message}</Text>
-        </View>
-      ) : null}
+      <AlertBox message={message} testID="checkout-message" />
 
       <Button
         title={method === 'razorpay' ? 'Pay ' + money(info.total) : 'Place order · ' + money(info.total)}
@@ -284,22 +256,6 @@ function Form() {
           <Text style={styles.viewerHint}>Tap anywhere to close</Text>
         </Pressable>
       </Modal>
-    </View>
-  );
-}
-
-function Section({ number, title, children }: { number: number; title: string; children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <View style={styles.sectionHead}>
-        <View style={styles.disc}>
-          <Text style={styles.discText}>{number}</Text>
-        </View>
-        <Text style={styles.sectionTitle} accessibilityRole="header">
-          {title}
-        </Text>
-      </View>
-      {children}
     </View>
   );
 }
@@ -391,11 +347,6 @@ const styles = StyleSheet.create({
   form: { gap: 14 },
   empty: { alignItems: 'center', gap: 16, paddingVertical: 48 },
   emptyText: { color: C.muted, fontSize: 16, fontWeight: '600' },
-  section: { backgroundColor: C.card, borderRadius: 18, padding: 14, gap: 10, ...shadow(4, 0.07) },
-  sectionHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  disc: { width: 24, height: 24, borderRadius: 12, backgroundColor: C.purple2, alignItems: 'center', justifyContent: 'center' },
-  discText: { color: '#fff', fontSize: 12, fontWeight: '800' },
-  sectionTitle: { color: C.text, fontSize: 16, fontWeight: '800' },
   address: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -427,21 +378,6 @@ const styles = StyleSheet.create({
   receiptThumb: { width: 48, height: 48, borderRadius: 8 },
   receiptText: { flex: 1, color: C.greenDark, fontWeight: '700' },
   change: { color: C.purple2, fontWeight: '700' },
-  billLine: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
-  billName: { flex: 1, color: C.text, fontSize: 14 },
-  billAmount: { color: C.text, fontSize: 14, fontWeight: '600' },
-  free: { color: C.green, fontWeight: '800' },
-  totalLine: { borderTopWidth: 1, borderTopColor: C.border, paddingTop: 10 },
-  totalText: { color: C.text, fontSize: 16, fontWeight: '800' },
-  message: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: '#fdecef',
-    borderRadius: 12,
-    padding: 12,
-  },
-  messageText: { flex: 1, color: C.red, fontWeight: '600' },
   foot: { color: C.muted, fontSize: 12, textAlign: 'center' },
   viewer: { flex: 1, backgroundColor: 'rgba(0,0,0,0.9)', alignItems: 'center', justifyContent: 'center', padding: 16 },
   viewerImage: { width: '100%', height: '85%' },

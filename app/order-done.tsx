@@ -14,8 +14,9 @@ import {
   trackShare,
   type Flake,
 } from '@/src/shop/checkout';
+import { DoneBadge } from '@/src/shop/DoneBadge';
 import { Button } from '@/src/ui/kit';
-import { C, GRADIENT, GRADIENT_GREEN, money, shadow } from '@/src/ui/theme';
+import { C, GRADIENT, money, shadow } from '@/src/ui/theme';
 
 /** How long the copy mark stays a green check. */
 export const COPIED_MS = 1500;
@@ -74,11 +75,7 @@ export default function OrderDone() {
     <LinearGradient colors={GRADIENT} style={styles.page} testID="order-done">
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.card}>
-          <Animated.View style={[styles.badgeWrap, { transform: [{ scale: grow }] }]}>
-            <LinearGradient colors={GRADIENT_GREEN} style={styles.badge}>
-              <Ionicons name="checkmark" size={44} color="#fff" />
-            </LinearGradient>
-          </Animated.View>
+          <DoneBadge scale={grow} />
           <Text style={styles.title} accessibilityRole="header">
             Order placed!
           </Text>
@@ -215,8 +212,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20, paddingTop: 64 },
   card: { backgroundColor: C.card, borderRadius: 24, padding: 20, paddingTop: 56, alignItems: 'stretch', ...shadow(8, 0.2) },
-  badgeWrap: { position: 'absolute', top: -44, alignSelf: 'center' },
-  badge: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center', borderWidth: 4, borderColor: '#fff' },
   title: { color: C.text, fontSize: 24, fontWeight: '800', textAlign: 'center' },
   msg: { color: C.muted, fontSize: 14, textAlign: 'center', marginTop: 6, lineHeight: 20 },
   below: { gap: 14, marginTop: 18 },

@@ -89,11 +89,11 @@ export async function codeMailedTo(email) {
   return undefined;
 }
 
-/** One API call as a signed-in member: GET without a body, POST with one. */
-export async function apiCall(path, token, body) {
+/** One API call as the phone makes it: GET, or POST with a JSON body; with the member's token when given. */
+export async function callApi(path, token, body) {
   const res = await fetch(BASE + '/userapi/' + path, {
     method: body ? 'POST' : 'GET',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Bearer ' + token } : {}) },
     body: body && JSON.stringify(body),
   });
   return res.json();
@@ -102,8 +102,20 @@ export async function apiCall(path, token, body) {
 /** Signs the member in and puts one unit of a bestseller that is in stock into the cart. */
 export async function loginWithCart(id) {
   const login = await apiLogin(id);
-  const { rows } = await apiCall('products?section=bestsellers', login.token);
+  const { rows } = await callApi('products?section=bestsellers', login.token);
   const product = rows.find((p) => Number(p.stock) > 3 && p.type !== 3);
-  await apiCall('cart_add', login.token, { product_id: product.id, qty: 1 });
+  await callApi('cart_add', login.token, { product_id: product.id, qty: 1 });
   return login;
+}
+
+/** Guest cart rows on the phone before its first start, as a guest would have left them. */
+export async function seedGuestCart(context, rows) {
+  await context.addInitScript(
+    ([text]) => {
+      if (sessionStorage.getItem('guest-seeded')) return;
+      sessionStorage.setItem('guest-seeded', '1');
+      localStorage.setItem('guestCart', text);
+    },
+    [JSON.stringify(rows)],
+  );
 }

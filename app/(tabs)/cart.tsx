@@ -4,7 +4,7 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { api, cacheGet, cacheSet } from '@/src/core/api';
+import { api, cacheGet, cacheSet, sessionEpoch } from '@/src/core/api';
 import { useCart } from '@/src/core/cart';
 import { useAuth } from '@/src/core/session';
 import { memberChanges } from '@/src/shop/cartChanges';
@@ -29,7 +29,7 @@ export default function Cart() {
 }
 
 export function CartScreen({ guest }: { guest: boolean }) {
-  const { setCart, guestItems, setGuestItems } = useCart();
+  const { setCart, guestItems, setGuestItems, merged } = useCart();
   const [snapshot, setSnapshot] = useState<CartSnapshot | null>(null);
   const [loadError, setLoadError] = useState('');
   const [message, setMessage] = useState('');
@@ -43,46 +43,71 @@ export function CartScreen({ guest }: { guest: boolean }) {
     setSnapshot(answer);
   }, []);
 
-  // Every member answer feeds the badge and the stored copy as well.
+  // Every member answer feeds the badge and the stored copy as well, unless it began under an
+  // earlier session: then it is somebody else's cart, neither shown nor stored.
   const take = useCallback(
-    (answer: unknown) => {
+    (answer: unknown, began: number) => {
+      if (sessionEpoch() !== began) return false;
       show(answer as CartSnapshot);
       setCart(answer);
       cacheSet('cart', answer);
+      return true;
     },
     [show, setCart],
   );
 
   const loadMember = useCallback(async () => {
+    const began = sessionEpoch();
     try {
-      take(await api.cart());
-      setLoadError('');
+      if (take(await api.cart(), began)) setLoadError('');
     } catch (e) {
-      setLoadError((e as Error).message);
+      if (sessionEpoch() === began) setLoadError((e as Error).message);
     }
   }, [take]);
 
+  const undoRef = useRef<ShownRow | null>(null);
   const [changes] = useState(() => memberChanges());
   useEffect(() => {
+    const stamped = (call: () => Promise<unknown>) => {
+      const began = sessionEpoch();
+      return call().then((answer) => ({ answer, began }));
+    };
     changes.connect({
-      update: (id, qty) => api.cartUpdate(id, qty),
-      add: (productId, qty) => api.cartAdd(productId, qty),
-      answer: take,
-      failed: (error) => {
+      update: (id, qty) => stamped(() => api.cartUpdate(id, qty)),
+      add: (productId, qty) => stamped(() => api.cartAdd(productId, qty)),
+      answer: (sent) => {
+        const { answer, began } = sent as { answer: unknown; began: number };
+        take(answer, began);
+      },
+      failed: (error, change) => {
         setMessage(error.message);
+        // The row is back: a removal that did not happen has nothing to undo.
+        if (change?.qty === 0 && undoRef.current && String(undoRef.current.id) === change.id) {
+          undoRef.current = null;
+          setUndoRow(null);
+        }
         loadMember();
       },
       changed: redraw,
     });
   }, [changes, take, loadMember]);
 
+  // A merge of guest rows added to the server cart: show the cart as it now stands.
+  const seenMerge = useRef(merged);
+  useEffect(() => {
+    if (guest || merged === seenMerge.current) return;
+    seenMerge.current = merged;
+    loadMember();
+  }, [guest, merged, loadMember]);
+
   // Member: the stored copy when nothing is on show yet, and the server each time in view.
   useFocusEffect(
     useCallback(() => {
       if (guest) return;
       let inView = true;
+      const began = sessionEpoch();
       cacheGet<CartSnapshot>('cart').then((copy) => {
-        if (copy && inView && !hasSnapshot.current) show(copy);
+        if (copy && inView && !hasSnapshot.current && sessionEpoch() === began) show(copy);
       });
       loadMember();
       return () => {
@@ -135,9 +160,13 @@ export function CartScreen({ guest }: { guest: boolean }) {
   );
 
   const removed = (row: ShownRow) => {
+    undoRef.current = row;
     setUndoRow(row);
     clearTimeout(undoTimer.current);
-    undoTimer.current = setTimeout(() => setUndoRow(null), UNDO_MS);
+    undoTimer.current = setTimeout(() => {
+      undoRef.current = null;
+      setUndoRow(null);
+    }, UNDO_MS);
   };
 
   const figures = cartFigures(snapshot, changes.pending, guest);
@@ -163,12 +192,13 @@ export function CartScreen({ guest }: { guest: boolean }) {
   const doUndo = () => {
     const row = undoRow;
     if (!row) return;
+    undoRef.current = null;
     setUndoRow(null);
     clearTimeout(undoTimer.current);
     if (guest) {
       setGuestItems([...latestRows.current.filter((r) => r.id !== row.id), { id: row.id, qty: row.qty }]);
     } else {
-      changes.undo(row.product_id, row.qty);
+      changes.undo(row.product_id, row.qty, row.id);
     }
   };
 
@@ -187,6 +217,15 @@ export function CartScreen({ guest }: { guest: boolean }) {
         />
         <View style={styles.body}>
           <GuestBanner />
+          {!guest && guestItems.length ? (
+            <View style={styles.waiting} testID="cart-merge-waiting">
+              <Ionicons name="time-outline" size={18} color={C.purple} />
+              <Text style={styles.waitingText}>
+                {items(guestItems.reduce((n, r) => n + Number(r.qty), 0)) +
+                  ' added before you logged in will join your cart once the server is reached.'}
+              </Text>
+            </View>
+          ) : null}
           {loadError ? <Notice error={loadError} cached={snapshot !== null} onRetry={reload} /> : null}
           {message ? (
             <View style={styles.message} testID="cart-message">
@@ -216,7 +255,7 @@ export function CartScreen({ guest }: { guest: boolean }) {
                 <Text style={styles.moreText}>Add more items</Text>
                 <Ionicons name="chevron-forward" size={18} color={C.purple} />
               </Pressable>
-              <View style={styles.card}>
+              <View style={styles.card} testID="cart-price-details">
                 <Text style={styles.detailsTitle}>Price details</Text>
                 <Line label={`Price (${items(units)})`} value={money(saved > 0 ? mrpTotal : subtotal)} />
                 {saved > 0 ? <Line label="Member discount" value={'− ' + money(saved)} color={C.green} /> : null}
@@ -295,7 +334,7 @@ function FreeDelivery({ freeAt, subtotal, delivery }: { freeAt: number; subtotal
           <Text style={styles.freeText}>Add {money(freeAt - subtotal)} more for FREE delivery</Text>
         </View>
         <View style={styles.track}>
-          <View style={[styles.fill, { width: `${filled}%` }]} />
+          <View style={[styles.fill, { width: `${filled}%` }]} testID="cart-free-fill" />
         </View>
       </View>
     );
@@ -422,6 +461,8 @@ function Line({ label, value, color, bold }: { label: string; value: string; col
 }
 
 const styles = StyleSheet.create({
+  waiting: { flexDirection: 'row', alignItems: 'center', gap: 8, backgroundColor: C.soft, borderRadius: 12, padding: 12 },
+  waitingText: { flex: 1, color: C.purple, fontSize: 13, fontWeight: '600' },
   page: { flex: 1, backgroundColor: C.bg },
   body: { padding: 14, gap: 12 },
   message: { flexDirection: 'row', alignItems: 'center', gap: 6 },

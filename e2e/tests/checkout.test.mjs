@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { BASE, apiCall, launch, loginWithCart, newPhone } from '../harness.mjs';
+import { BASE, callApi, launch, loginWithCart, newPhone } from '../harness.mjs';
 
 let browser;
 before(async () => (browser = await launch()));
@@ -22,7 +22,7 @@ test('a member pays by bank transfer and finds the order in the orders list', as
 
   await page.getByTestId('order-done-orders').click();
   await page.getByText(orderno).first().waitFor();
-  const cart = await apiCall('cart', login.token);
+  const cart = await callApi('cart', login.token);
   assert.equal(cart.count, 0);
   await context.close();
 });

@@ -14,10 +14,13 @@ import { makeSmsSender, type SmsSender } from './lib/sms';
 import { takeQueued } from './lib/notify';
 import { deliverPushes, type PushSender } from './lib/pushNotices';
 import { fieldErrors, inputFaults, INVALID_INPUT, safeValidatorCompiler } from './lib/validation';
+import { DEFAULT_COMPANY, type Company } from './lib/company';
+import { requestOrigin, withOrigin } from './lib/origin';
 import { API_ROUTES } from './routes';
 import apkSite from './site/apk';
 import images from './routes/images';
 import uploads from './routes/uploads';
+import guestOrderSite from './site/guestOrder';
 import invoices from './site/invoice';
 import paySite from './site/pay';
 import { MAX_UPLOAD_BYTES } from './lib/uploads';
@@ -44,6 +47,8 @@ declare module 'fastify' {
     sessionLifetimeMs: number;
     /** Whom the checkout's UPI panel pays; null when UPI payments go by the static QR only. */
     upiPayee: UpiPayee | null;
+    /** The company's name, address, tax number and the accounts customers pay into. */
+    company: Company;
   }
 }
 
@@ -61,7 +66,10 @@ export interface AppOptions {
   webDir?: string;
   /** The folder published at /user-apk/: the update manifest and the Android packages. */
   apkDir?: string;
+  /** The site's public address; when it is not set, links follow the address each request came to. */
   publicUrl?: string;
+  /** The address links fall back to without a public address, when a request came by another name. */
+  defaultUrl?: string;
   /** Folder for payment photos; by default data/uploads under the working folder. */
   uploadsDir?: string;
   now?: () => number;
@@ -79,6 +87,8 @@ export interface AppOptions {
   trustProxy?: boolean;
   /** The UPI payee of the checkout; the company's own by default, null for none. */
   upiPayee?: UpiPayee | null;
+  /** The company's details and payee accounts that are set; the rest keep the defaults. */
+  company?: Partial<Company>;
 }
 
 /** The whole server, not yet listening: main.ts listens on it, tests inject into it. */
@@ -99,8 +109,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('mailer', options.mailer);
   app.decorate('sms', options.sms ?? makeSmsSender({ outboxDir: path.resolve('data/outbox/sms') }));
   app.decorate('now', options.now ?? Date.now);
-  app.decorate('publicUrl', (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''));
+  // A set public address is used as it is; without one, each request's own address on this
+  // machine, falling back to localhost.
+  const fixedUrl = options.publicUrl?.replace(/\/+$/, '');
+  const fallbackUrl = (options.defaultUrl ?? 'http://localhost:8080').replace(/\/+$/, '');
+  app.decorate('publicUrl', { getter: () => fixedUrl ?? requestOrigin() ?? fallbackUrl });
+  if (!fixedUrl) app.addHook('onRequest', (request, _reply, done) => withOrigin(request, done));
   app.decorate('uploadsDir', path.resolve(options.uploadsDir ?? 'data/uploads'));
+  app.decorate('company', { ...DEFAULT_COMPANY, ...options.company });
   app.decorate('upiPayee', options.upiPayee === undefined ? UPI_PAYEE : options.upiPayee);
   app.decorate('testGateway', options.testGateway ?? true);
   app.decorate('sessionLifetimeMs', options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS);
@@ -184,7 +200,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (request.method === 'OPTIONS') {
       return reply
         .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-allow-headers', 'authorization, content-type, idempotency-key')
         .header('access-control-max-age', '86400')
         .code(204)
         .send();
@@ -196,6 +212,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(uploads);
   if (app.testGateway) app.register(paySite);
   app.register(invoices);
+  app.register(guestOrderSite);
 
   if (options.apkDir) app.register(apkSite, { dir: options.apkDir });
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
 import type { DbSettings } from './db';
+import { companyFrom } from './lib/company';
 import { makeMailer } from './lib/mail';
 import { makeSmsSender } from './lib/sms';
 import { makePushSender } from './lib/pushNotices';
@@ -48,7 +49,8 @@ async function main(): Promise<void> {
     webDir: fs.existsSync(path.join(webDir, 'index.html')) ? webDir : undefined,
     apkDir: fromServer(env.APK_DIR || 'data/user-apk'),
     uploadsDir: fromServer(env.UPLOADS_DIR || 'data/uploads'),
-    publicUrl: env.PUBLIC_URL || `http://localhost:${port}`,
+    publicUrl: env.PUBLIC_URL || undefined,
+    defaultUrl: `http://localhost:${port}`,
     trustProxy: on(env.TRUST_PROXY, false),
     testGateway: on(env.TEST_GATEWAY, true),
     sessionLifetimeMs: sessionDays * DAY_MS,
@@ -56,6 +58,7 @@ async function main(): Promise<void> {
     logger: { level: env.LOG_LEVEL || (logRequests ? 'info' : 'warn') },
     logRequests,
     upiPayee,
+    company: companyFrom(env),
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -68,7 +68,13 @@ describe('delivery addresses', () => {
     { name: 'no state or district chosen', over: { state_id: '', district_id: '' }, errors: { state_id: 'Choose the state', district_id: 'Choose the district' } },
     { name: 'an unknown state', over: { state_id: 99999 }, errors: { state_id: 'Choose the state' } },
     { name: 'a district of another state', over: () => ({ district_id: chennai }), errors: { district_id: 'Choose a district of the chosen state' } },
-    { name: 'an area too long', over: { area: 'x'.repeat(101) }, errors: { area: 'At most 100 characters' } },
+    // The form shows no message under Area or Landmark: the `form` line carries theirs.
+    { name: 'an area too long', over: { area: 'x'.repeat(101) }, errors: { area: 'At most 100 characters', form: 'Area: at most 100 characters' } },
+    {
+      name: 'a landmark too long beside a missing city',
+      over: { landmark: 'x'.repeat(101), city: '' },
+      errors: { landmark: 'At most 100 characters', form: 'Landmark: at most 100 characters', city: 'Enter the town or city' },
+    },
   ])('refuses $name with 400 and the message under each field, saving nothing', async ({ over, errors }) => {
     // Ids looked up in beforeAll are read when the row runs, not when the table is made.
     const res = await save(form(typeof over === 'function' ? over() : over));

@@ -237,3 +237,53 @@ describe('guest_cart', () => {
     expect(res.body.errors).toHaveProperty([field]);
   });
 });
+
+describe('a repeated add', () => {
+  const keyed = async (product_id: number, qty: number, key: string, token = arun) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/userapi/cart_add',
+      payload: { product_id, qty },
+      headers: { authorization: `Bearer ${token}`, 'idempotency-key': key },
+    });
+    return { status: res.statusCode, body: res.json() };
+  };
+  const qtys = async (token = arun) => Object.fromEntries((await rowsOf(token)).map((r) => [r.product_id, r.qty]));
+
+  it('sent again with its key changes nothing and answers the cart as it stands', async () => {
+    await keyed(p.plenty, 1, 'merge-row-aaaa1');
+    await keyed(p.third, 2, 'merge-row-aaaa2');
+    // The phone sends the whole merge again after a time limit ran out on it.
+    const again = [await keyed(p.plenty, 1, 'merge-row-aaaa1'), await keyed(p.third, 2, 'merge-row-aaaa2')];
+    expect(again.map((r) => r.status)).toEqual([200, 200]);
+    expect(again[1]!.body).toMatchObject({ ok: true, count: 3 });
+    expect(await qtys()).toEqual({ [p.plenty]: 1, [p.third]: 2 });
+    // A new key is a new add.
+    await keyed(p.plenty, 1, 'merge-row-bbbb1');
+    expect((await qtys())[p.plenty]).toBe(2);
+  });
+
+  it('keeps keys per member and for a day only', async () => {
+    await keyed(p.plenty, 1, 'same-key-0001');
+    await keyed(p.plenty, 1, 'same-key-0001', lakshmi);
+    expect([(await qtys())[p.plenty], (await qtys(lakshmi))[p.plenty]]).toEqual([1, 1]);
+    t.clock.advance(24 * 60 * 60_000 + 1);
+    await keyed(p.plenty, 1, 'same-key-0001');
+    expect((await qtys())[p.plenty]).toBe(2);
+  });
+
+  it('leaves no key behind when the add is refused, so a later send of it is made', async () => {
+    await t.db.updateTable('products').set({ stock: 0 }).where('id', '=', p.plenty).execute();
+    expect((await keyed(p.plenty, 1, 'refused-key-01')).status).toBe(409);
+    await t.db.updateTable('products').set({ stock: 50 }).where('id', '=', p.plenty).execute();
+    await keyed(p.plenty, 1, 'refused-key-01');
+    expect((await qtys())[p.plenty]).toBe(1);
+  });
+
+  it.each(['short', 'has spaces in it', 'x'.repeat(101)])('refuses the key %j with 400 and adds nothing', async (key) => {
+    const res = await keyed(p.plenty, 1, key);
+    expect(res.status).toBe(400);
+    expect(res.body.errors).toHaveProperty('idempotency_key');
+    expect(await rowsOf()).toEqual([]);
+  });
+});

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app';
 import { openDb, type Db } from '../src/db';
+import type { Company } from '../src/lib/company';
 import { makeMailer, readOutbox } from '../src/lib/mail';
 import { makeSmsSender } from '../src/lib/sms';
 import { makePushSender, readPushOutbox } from '../src/lib/pushNotices';
@@ -60,6 +61,9 @@ export interface MakeAppOptions {
   sessionLifetimeMs?: number;
   /** The checkout's UPI payee setting; the company's own when left out. */
   upiPayee?: AppOptions['upiPayee'];
+  company?: Partial<Company>;
+  /** The public address; null runs the app without one (default https://orvane.test). */
+  publicUrl?: string | null;
 }
 
 /** The real app on a fresh database, with a clock the test moves and the outbox it reads. */
@@ -77,12 +81,13 @@ export async function makeApp(options: MakeAppOptions = {}) {
     pushSender: makePushSender({ expo: false, outboxDir: pushOutboxDir }),
     demoPassword: options.seed === false ? undefined : DEMO_PASSWORD,
     webDir: options.webDir,
-    publicUrl: 'https://orvane.test',
+    publicUrl: options.publicUrl === null ? undefined : (options.publicUrl ?? 'https://orvane.test'),
     uploadsDir: path.join(tmp, 'uploads'),
     now: () => time,
     testGateway: options.testGateway,
     sessionLifetimeMs: options.sessionLifetimeMs,
     ...(options.upiPayee === undefined ? {} : { upiPayee: options.upiPayee }),
+    company: options.company,
   });
   options.setup?.(app);
   await app.ready();
@@ -152,17 +157,21 @@ export async function makeApp(options: MakeAppOptions = {}) {
 
 export type TestApp = Awaited<ReturnType<typeof makeApp>>;
 
-/** A multipart form body: the text fields in order, then one file part per photo. */
-export function multipartForm(fields: Record<string, string>, files: { field: string; bytes: Buffer }[] = []) {
+/** A multipart form body: the text fields in order, then one file part per photo, named like the phone names it. */
+export function multipartForm(fields: Record<string, string>, files: { field: string; bytes: Buffer; type?: string }[] = []) {
   const boundary = '----orvane-form-boundary';
   const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
     chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   }
   for (const file of files) {
-    chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${file.field}"; filename="${file.field}.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`));
+    chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${file.field}"; filename="${file.field}.jpg"\r\ncontent-type: ${file.type ?? 'image/jpeg'}\r\n\r\n`));
     chunks.push(file.bytes, Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
+
+/** A multipart form with at most one photo. */
+export const multipart = (fields: Record<string, string>, file?: { field: string; bytes: Buffer; type?: string }) =>
+  multipartForm(fields, file ? [file] : []);

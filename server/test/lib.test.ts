@@ -1,3 +1,4 @@
+import { amountInWords, fontRuns } from '../src/lib/invoicePdf';
 import { sql } from 'kysely';
 import { migrateToLatest } from '../src/db';
 import { seedDemo } from '../src/db/seed';
@@ -122,5 +123,26 @@ describe('database', () => {
     } finally {
       await drop();
     }
+  });
+});
+
+describe('amounts in words on the invoice', () => {
+  it.each([
+    { paise: 0, words: 'Rupees Zero Only' },
+    { paise: 105_00, words: 'Rupees One Hundred Five Only' },
+    { paise: 1080_00, words: 'Rupees One Thousand Eighty Only' },
+    { paise: 1999_50, words: 'Rupees One Thousand Nine Hundred Ninety Nine and Paise Fifty Only' },
+    { paise: 1_25_000_07, words: 'Rupees One Lakh Twenty Five Thousand and Paise Seven Only' },
+    { paise: 3_00_00_011_00, words: 'Rupees Three Crore Eleven Only' },
+  ])('$paise paise: $words', ({ paise, words }) => {
+    expect(amountInWords(paise)).toBe(words);
+  });
+
+  it.each([
+    { text: 'Tea', runs: [{ malayalam: false, text: 'Tea' }] },
+    { text: '₹80.00', runs: [{ malayalam: true, text: '₹' }, { malayalam: false, text: '80.00' }] },
+    { text: 'Oil വെളിച്ചെണ്ണ 1L', runs: [{ malayalam: false, text: 'Oil ' }, { malayalam: true, text: 'വെളിച്ചെണ്ണ ' }, { malayalam: false, text: '1L' }] },
+  ])('draws $text in the font parts that hold its letters', ({ text, runs }) => {
+    expect(fontRuns(text)).toEqual(runs);
   });
 });

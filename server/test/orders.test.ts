@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import { takeStock } from '../src/lib/orders';
 import { addProduct } from './catalogue';
-import { makeApp, type TestApp } from './helpers';
+import { makeApp, multipart, type TestApp } from './helpers';
+
+// The parser itself, not the package's entry, which reads a sample file of its own when loaded.
+const pdfParse = require('pdf-parse/lib/pdf-parse.js') as (data: Buffer) => Promise<{ text: string }>;
+/** The text of a PDF, its lines joined by newlines. */
+const pdfText = async (bytes: Buffer) => (await pdfParse(bytes)).text;
 
 const PUBLIC = 'https://orvane.test';
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
@@ -69,20 +74,6 @@ async function state() {
   return { stock, cart, orders, coins };
 }
 
-function multipart(fields: Record<string, string>, file?: { field: string; bytes: Buffer; type?: string }) {
-  const boundary = '----orvane-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
-  if (file) {
-    chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${file.field}"; filename="${file.field}.jpg"\r\ncontent-type: ${file.type ?? 'image/jpeg'}\r\n\r\n`));
-    chunks.push(file.bytes, Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
 async function placeForm(fields: Record<string, string>, file?: { field: string; bytes: Buffer; type?: string }, token = joseph) {
   const { payload, headers } = multipart(fields, file);
   const res = await t.app.inject({ method: 'POST', url: '/userapi/place_order', payload, headers: { ...headers, authorization: `Bearer ${token}` } });
@@ -136,7 +127,7 @@ describe('place_order', () => {
     const detail = (await t.get(`order?id=${res.body.orderid}`, joseph)).body.order;
     expect(detail).toMatchObject({
       orderno: res.body.orderno, date: '2025-01-15 10:00:00', total: 370, subtotal: 310, delivery: 60, status: 0, status_text: 'Placed',
-      payment: 'UPI', transaction_no: '436512987654', gpay_number: '9496056789', proof: '',
+      payment: 'Google Pay', transaction_no: '436512987654', gpay_number: '9496056789', proof: '',
       // Not paid yet, so no invoice.
       invoice: '',
       address: { address: 'Puthenpurackal House', area: 'Nagampadam', landmark: '', city: 'Kottayam', district: 'Kottayam', state: 'Kerala', pincode: '686001' },
@@ -199,24 +190,36 @@ describe('place_order', () => {
     expect(detail.payment).toBe('Orvane Coin');
   });
 
-  it('links a paid order to its PDF invoice, opened by its key alone', async () => {
-    await add(p.oil, 1);
-    await credit(josephId, 1000);
+  it('links a paid order to its PDF tax invoice, opened by its key alone, that holds the lines and the total', async () => {
+    await t.db.updateTable('products').set({ name: 'Order Oil വെളിച്ചെണ്ണ' }).where('id', '=', p.oil).execute();
+    // A visible virama, on which the font's mark placement fails, must still give an invoice.
+    await t.db.updateTable('products').set({ name: 'Order Tea ചുക്ക്' }).where('id', '=', p.tea).execute();
+    await add(p.oil, 2);
+    await add(p.tea, 1);
+    await credit(josephId, 2000);
     const res = await place({ address_id: josephAddress, method: 'orvanecoin', transaction_no: '', gpay_number: '' });
+    await t.db.updateTable('products').set({ name: 'Order Oil' }).where('id', '=', p.oil).execute();
+    await t.db.updateTable('products').set({ name: 'Order Tea' }).where('id', '=', p.tea).execute();
     const { invoice } = (await t.get(`order?id=${res.body.orderid}`, joseph)).body.order;
     expect(invoice).toMatch(/^https:\/\/orvane\.test\/site\/invoice\/[\w-]{43}\.pdf$/);
     const pdf = await t.app.inject({ method: 'GET', url: invoice.slice(PUBLIC.length) });
     expect(pdf.statusCode).toBe(200);
     expect(pdf.headers['content-type']).toBe('application/pdf');
-    const text = pdf.rawPayload.toString('latin1');
-    expect(text.startsWith('%PDF-1.4')).toBe(true);
-    expect(text).toContain(`Invoice for order ${res.body.orderno}`);
-    expect(text).toContain('Order Oil  x 1  @ Rs. 500.00  = Rs. 500.00');
-    // The cross-reference table points at each object, so viewers can open it.
-    const xref = Number(/startxref\n(\d+)/.exec(text)![1]);
-    expect(text.slice(xref, xref + 4)).toBe('xref');
-    const offsets = [...text.slice(xref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
-    expect(offsets.map((offset) => text.slice(offset, offset + 7))).toEqual(offsets.map((_, i) => `${i + 1} 0 obj`));
+    expect(pdf.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+
+    const text = await pdfText(pdf.rawPayload);
+    for (const part of [
+      'Orvane Tradella Pvt Ltd', 'GSTIN: 32AAACO1234F1Z5', 'TAX INVOICE',
+      `Invoice no. INV${res.body.orderno.slice(2)}`, `Order no. ${res.body.orderno}`, 'Order date 2025-01-15 10:00:00',
+      'BILL TO', 'Joseph Mathew (K200000005)', 'SHIP TO', 'Puthenpurackal House, Nagampadam', 'Kottayam',
+      // Malayalam in a product name is drawn shaped: each vowel sign െ stands before its letter, as
+      // on paper, which is the order a reader of the drawn text takes it in. The rupee sign is drawn too.
+      'Order Oil െവളിെച്ചണ്ണ', '₹500.00', '₹1,000.00', 'Order Tea ചുക്ക്', '₹80.00',
+      'Delivery', 'FREE', 'Total', '₹1,080.00',
+      'Amount in words: Rupees One Thousand Eighty Only', 'Payment: Orvane Coin',
+    ]) {
+      expect(text).toContain(part);
+    }
     for (const url of ['/site/invoice/nothing.pdf', `/site/invoice/${'a'.repeat(43)}.pdf`]) {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
@@ -332,6 +335,37 @@ describe('place_order', () => {
   });
 });
 
+describe('order mails', () => {
+  const mailsTo = (to: string) => t.outbox.all().filter((m) => m.to === to);
+
+  it.each([
+    { method: 'bank', body: { transaction_no: 'UTR9' }, invoice: false, line: 'Payment: Bank transfer (UTR9)' },
+    { method: 'orvanecoin', body: {}, invoice: true, line: 'Payment: Orvane Coin' },
+  ])('a $method order mails the member its lines, total and, once paid, its invoice', async ({ method, body, invoice, line }) => {
+    await credit(josephId, 1000);
+    await add(p.tea, 2);
+    const before = mailsTo('joseph.mathew@orvane.test').length;
+    const res = await place({ address_id: josephAddress, method, transaction_no: '', gpay_number: '', ...body });
+    expect(res.status).toBe(200);
+    // The placed screen has a title of its own: the message names the order and what comes next.
+    expect(res.body.msg).toContain(res.body.orderno);
+    const mails = mailsTo('joseph.mathew@orvane.test');
+    expect(mails).toHaveLength(before + 1);
+    const mail = mails[mails.length - 1]!;
+    expect(mail.subject).toContain(res.body.orderno);
+    expect(mail.text).toContain('Order Tea × 2');
+    expect(mail.text).toContain('₹220.00');
+    expect(mail.text).toContain(line);
+    expect(/\/site\/invoice\/[\w-]{43}\.pdf/.test(mail.text)).toBe(invoice);
+  });
+
+  it('mails nothing for a refused order', async () => {
+    const before = t.outbox.all().length;
+    expect((await place({ address_id: josephAddress, method: 'bank', transaction_no: 'UTR1' })).status).toBe(409);
+    expect(t.outbox.all()).toHaveLength(before);
+  });
+});
+
 describe('online payment through the test gateway', () => {
   const RETURN = 'orvanetradella://pay-result';
   const start = (body: Record<string, unknown>, token = joseph) => t.post('razorpay_start', body, token);
@@ -348,6 +382,29 @@ describe('online payment through the test gateway', () => {
     const res = await start({ address_id: josephAddress, return_url });
     expect(res).toMatchObject({ status: 400, body: { ok: false, errors: { return_url: 'This return address is not allowed' } } });
     expect(await t.db.selectFrom('gateway_payments').selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'the web build opened at 127.0.0.1', host: '127.0.0.1:8080', back: 'http://127.0.0.1:8080/pay-result', allowed: true },
+    { name: 'the web build opened at a LAN address', host: '192.168.1.20:8080', back: 'http://192.168.1.20:8080/pay-result', allowed: true },
+    { name: 'a stranger site named in the Host header', host: 'evil.example', back: 'http://evil.example/pay-result', allowed: false },
+    { name: 'another port of the same machine', host: '127.0.0.1:8080', back: 'http://127.0.0.1:9999/pay-result', allowed: false },
+    { name: 'a local address the request did not come to', host: 'orvane.test', back: 'http://127.0.0.1:8080/pay-result', allowed: false },
+  ])('return address of $name: allowed $allowed', async ({ host, back, allowed }) => {
+    await add(p.tea, 1);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/userapi/razorpay_start',
+      payload: { address_id: josephAddress, return_url: back },
+      headers: { authorization: `Bearer ${joseph}`, host },
+    });
+    if (allowed) {
+      expect(res.statusCode).toBe(200);
+      // The payment page opens at the origin the app came from, so its window can be watched coming home.
+      expect(res.json().pay_url).toMatch(new RegExp(`^http://${host.replace(/\./g, '\\.')}/site/pay/`));
+    } else {
+      expect(res.json()).toMatchObject({ ok: false, errors: { return_url: 'This return address is not allowed' } });
+    }
   });
 
   it('pays on the test page: the order is placed as paid, and the page ends at the return address with the outcome', async () => {
@@ -372,7 +429,7 @@ describe('online payment through the test gateway', () => {
     expect(back.searchParams.get('from')).toBe('checkout');
     const orderno = back.searchParams.get('orderno');
     const list = (await t.get('orders', joseph)).body.rows;
-    expect(list).toMatchObject([{ orderno, status: 1, payment: 'Paid online', total: 220 }]);
+    expect(list).toMatchObject([{ orderno, status: 1, payment: 'Online payment', total: 220 }]);
     expect(await state()).toMatchObject({ cart: [], stock: [{ stock: 8 }, { stock: 3 }, { stock: 5 }] });
 
     // A second press finds the payment ended and places nothing more.
@@ -493,10 +550,11 @@ describe('orders list and details', () => {
     expect((await t.get('orders?status=lost', joseph)).status).toBe(400);
   });
 
-  it('answers 404 for another member\'s order and for an unknown one', async () => {
+  it('answers another member\'s order like an unknown one: a success that carries no order', async () => {
     const [theirs] = await seedOrders([0], fathimaId);
-    expect(await t.get(`order?id=${theirs}`, joseph)).toEqual({ status: 404, body: { ok: false, msg: 'Order not found' } });
-    expect((await t.get('order?id=nothing', joseph)).status).toBe(404);
+    const none = { status: 200, body: { ok: true, msg: 'Order not found' } };
+    expect(await t.get(`order?id=${theirs}`, joseph)).toEqual(none);
+    expect(await t.get('order?id=nothing', joseph)).toEqual(none);
     expect((await t.get(`order?id=${theirs}`, fathima)).status).toBe(200);
   });
 });

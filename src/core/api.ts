@@ -99,6 +99,8 @@ export type RequestOptions = {
   method?: 'GET' | 'POST';
   params?: Params;
   body?: object | FormData;
+  /** Sent beside the app's own headers, e.g. the `Idempotency-Key` of a call that may go again. */
+  headers?: Record<string, string>;
 };
 
 const isForm = (body: unknown): body is FormData =>
@@ -111,7 +113,7 @@ export async function request<T extends Answer = Answer>(
   const { method = 'GET', params, body } = options;
   const bearer = await currentToken();
 
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  const headers: Record<string, string> = { ...options.headers, Accept: 'application/json' };
   if (bearer) headers.Authorization = 'Bearer ' + bearer;
   if (body !== undefined && !isForm(body)) headers['Content-Type'] = 'application/json';
 
@@ -301,7 +303,13 @@ export const api = {
     }),
   product: (id: string | number) => get('product', { id }),
   cart: () => get('cart'),
-  cartAdd: (product_id: string | number, qty = 1) => post('cart_add', { product_id, qty }),
+  /** With `repeatKey`, a second send of the same add (after a time-out) changes nothing on the server. */
+  cartAdd: (product_id: string | number, qty = 1, repeatKey?: string) =>
+    request('cart_add', {
+      method: 'POST',
+      body: { product_id, qty },
+      ...(repeatKey ? { headers: { 'Idempotency-Key': repeatKey } } : {}),
+    }),
   guestCart: (items: GuestCartItem[]) => post('guest_cart', { items }),
   guestCheckout: () => get('guest_checkout'),
   guestOrder: (fields: Body, items: GuestCartItem[], challan?: PickedPhoto | null) =>

@@ -196,6 +196,13 @@ describe('merging the guest cart at sign-in', () => {
     { id: 3, qty: 4 },
   ];
 
+  // Fake timers in this block, so that every answer and store write lands inside act as the clock moves.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await t.act(() => jest.advanceTimersByTimeAsync(0));
+  };
+
   it('drops a refused row, keeps an offline one for the next merge, then counts from the server', async () => {
     t.routes.cart_add = ({ body }) =>
       body?.product_id === 2
@@ -205,7 +212,8 @@ describe('merging the guest cart at sign-in', () => {
           : { status: 200, body: { ok: true, count: 2 } };
     t.routes.cart = () => ({ status: 200, body: snapshot([{ id: 50, product_id: 1, qty: 2 }]) });
     await start({ signedIn: true, guestCart: ROWS });
-    await t.waitFor(() => expect(cart.count).toBe(2));
+    await flush();
+    expect(cart.count).toBe(2);
     expect(t.calls.filter((c) => c.path === 'cart_add').map((c) => c.body)).toEqual([
       { product_id: 1, qty: 2 },
       { product_id: 2, qty: 1 },
@@ -218,8 +226,34 @@ describe('merging the guest cart at sign-in', () => {
     t.routes.cart_add = () => ({ status: 200, body: { ok: true, count: 6 } });
     t.calls.length = 0;
     t.act(() => session.updateMember({ photo: '' }));
-    await t.waitFor(async () => expect(JSON.parse((await t.storage.getItem('guestCart'))!)).toEqual([]));
+    await flush();
+    expect(JSON.parse((await t.storage.getItem('guestCart'))!)).toEqual([]);
     expect(t.calls.filter((c) => c.path === 'cart_add').map((c) => c.body)).toEqual([{ product_id: 3, qty: 4 }]);
+  });
+
+  it('a row whose answer never came goes again with the same key, so the server adds it once', async () => {
+    t.routes.cart_add = () => 'offline';
+    await start({ signedIn: true, guestCart: [{ id: 1, qty: 1 }, { id: 2, qty: 2 }] });
+    await flush();
+    expect(t.calls.filter((c) => c.path === 'cart').length).toBe(1);
+    const first = t.calls.filter((c) => c.path === 'cart_add').map((c) => c.repeatKey);
+    expect(first).toEqual([expect.stringMatching(/^[A-Za-z0-9_-]{8,100}$/), expect.stringMatching(/^[A-Za-z0-9_-]{8,100}$/)]);
+    expect(first[0]).not.toBe(first[1]);
+
+    // The next start sends the kept rows with their keys; a row that changed since is a new add.
+    t.cleanup();
+    const kept = await t.storage.getItem('guestCart');
+    expect(JSON.parse(kept!)).toEqual([{ id: 1, qty: 1 }, { id: 2, qty: 2 }]);
+    await t.storage.setItem('guestCart', JSON.stringify([{ id: 1, qty: 1 }, { id: 2, qty: 3 }]));
+    t.calls.length = 0;
+    t.routes.cart_add = () => ({ status: 200, body: { ok: true, count: 4 } });
+    await start({ signedIn: true });
+    await flush();
+    expect(JSON.parse((await t.storage.getItem('guestCart'))!)).toEqual([]);
+    const again = t.calls.filter((c) => c.path === 'cart_add').map((c) => c.repeatKey);
+    expect(again[0]).toBe(first[0]);
+    expect(again[1]).not.toBe(first[1]);
+    expect(await t.storage.getItem('guestMergeKeys')).toBeNull();
   });
 
   it('two overlapping merges send each row once', async () => {
@@ -228,7 +262,8 @@ describe('merging the guest cart at sign-in', () => {
       new Promise((resolve) => gates.push(() => resolve({ status: 200, body: { ok: true, count: 1 } })));
     await start({ signedIn: true, guestCart: ROWS });
     // The member record is replaced while the first merge is still sending.
-    await t.waitFor(() => expect(gates).toHaveLength(1));
+    await flush();
+    expect(gates).toHaveLength(1);
     t.act(() => session.updateMember({ photo: 'p.jpg' }));
     for (let i = 0; i < 6 && gates.length > i; i++) {
       await t.act(async () => gates[i]());
@@ -242,7 +277,8 @@ describe('merging the guest cart at sign-in', () => {
   it('a stored sign-in with an empty guest cart sends only the refresh', async () => {
     t.routes.cart = () => ({ status: 200, body: snapshot([{ id: 5, product_id: 9, qty: 5 }]) });
     await start({ signedIn: true });
-    await t.waitFor(() => expect(cart.count).toBe(5));
+    await flush();
+    expect(cart.count).toBe(5);
     expect(t.calls.map((c) => c.path)).toEqual(['cart']);
     // Signing out shows the (empty) guest cart at once.
     await t.act(() => session.signOut(true));

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 
 import { kvStore } from '../platform/kvStore';
 import { GuestAsk, type GuestChoice } from '../ui/GuestAsk';
-import { api, ApiError, type Answer, type GuestCartItem } from './api';
+import { api, ApiError, cacheGet, sessionEpoch, type Answer, type GuestCartItem } from './api';
 import { useAuth } from './session';
 
 export type { GuestCartItem } from './api';
@@ -26,6 +26,8 @@ export type CartState = {
   setGuestItems(rows: GuestCartItem[]): void;
   inCart(productId: string | number): number;
   changeQty(productId: string | number, qty: number): Promise<void>;
+  /** Counts the merges of guest rows that have ended, so a cart on show can load what they added. */
+  merged: number;
 };
 
 const FALLBACK: CartState = {
@@ -37,6 +39,7 @@ const FALLBACK: CartState = {
   setGuestItems: () => {},
   inCart: () => 0,
   changeQty: async () => {},
+  merged: 0,
 };
 
 const CartContext = createContext<CartState>(FALLBACK);
@@ -82,6 +85,35 @@ const refused = (error: unknown) =>
   error.status !== 401 &&
   error.status < 500;
 
+/** The key-value entry with the repeat key of each guest row being merged, kept across starts. */
+export const MERGE_KEYS = 'guestMergeKeys';
+type MergeKeys = Record<string, { qty: number; key: string }>;
+
+function parseKeys(text: string | null): MergeKeys {
+  try {
+    const keys = text === null ? null : JSON.parse(text);
+    return keys && typeof keys === 'object' && !Array.isArray(keys) ? keys : {};
+  } catch {
+    return {};
+  }
+}
+
+const newRepeatKey = () =>
+  Date.now().toString(36) + '-' + Math.random().toString(36).slice(2, 12) + Math.random().toString(36).slice(2, 12);
+
+/**
+ * The key each row goes with. A row sent before with the same quantity (its answer came too
+ * late, so it stayed on the phone) keeps its key, and the server knows the add was made.
+ */
+function keysFor(rows: GuestCartItem[], known: MergeKeys): MergeKeys {
+  const keys: MergeKeys = {};
+  for (const row of rows) {
+    const had = known[String(row.id)];
+    keys[String(row.id)] = had && had.qty === row.qty && typeof had.key === 'string' ? had : { qty: row.qty, key: newRepeatKey() };
+  }
+  return keys;
+}
+
 function cancelled(): ApiError {
   const error = new ApiError('');
   error.cancelled = true;
@@ -94,6 +126,9 @@ export function CartProvider({ children }: { children: ReactNode }) {
   const [memberMap, setMemberMap] = useState<ProductMap>({});
   const [guestItems, setGuestRows] = useState<GuestCartItem[]>([]);
   const [asking, setAsking] = useState<((choice: GuestChoice) => void) | null>(null);
+  const [merged, setMerged] = useState(0);
+  // Whether an answer has set the member count since the member was set.
+  const counted = useRef(false);
 
   // The latest guest rows, ahead of the drawing, so quick calls build on each other.
   const guestRef = useRef<GuestCartItem[]>([]);
@@ -133,16 +168,24 @@ export function CartProvider({ children }: { children: ReactNode }) {
     if (!answer || typeof answer !== 'object') return;
     const { count, rows } = answer as Answer;
     if (typeof count !== 'number') return;
+    counted.current = true;
     setMemberCount(count);
     if (Array.isArray(rows)) setMemberMap(productMap(rows));
     else if (count === 0) setMemberMap({});
   }, []);
 
+  // An answer that began under an earlier session belongs to somebody who is gone.
   const refresh = useCallback(async () => {
+    const began = sessionEpoch();
     try {
-      setCart(await api.cart());
+      const answer = await api.cart();
+      if (sessionEpoch() === began) setCart(answer);
     } catch {
-      // The badge keeps its count until the next answer.
+      // Offline before any answer: the badge counts the stored cart that the cart tab shows.
+      // Otherwise it keeps its count until the next answer.
+      if (counted.current) return;
+      const copy = await cacheGet('cart');
+      if (copy && sessionEpoch() === began && !counted.current) setCart(copy);
     }
   }, [setCart]);
 
@@ -179,8 +222,9 @@ export function CartProvider({ children }: { children: ReactNode }) {
   const add = useCallback(
     async (product: CartProduct, qty = 1): Promise<AddResult> => {
       if (member) {
+        const began = sessionEpoch();
         const answer = await api.cartAdd(product.id, qty);
-        setCart(answer);
+        if (sessionEpoch() === began) setCart(answer);
         return answer;
       }
       if (guestChosen.current) {
@@ -212,7 +256,9 @@ export function CartProvider({ children }: { children: ReactNode }) {
       const entry = activeMap[String(productId)];
       if (!entry) return;
       if (member) {
-        setCart(await api.cartUpdate(entry.id, Math.max(0, qty)));
+        const began = sessionEpoch();
+        const answer = await api.cartUpdate(entry.id, Math.max(0, qty));
+        if (sessionEpoch() === began) setCart(answer);
         return;
       }
       const rows = guestRef.current;
@@ -232,10 +278,14 @@ export function CartProvider({ children }: { children: ReactNode }) {
   const chain = useRef<Promise<void>>(Promise.resolve());
   useEffect(() => {
     const mine = ++generation.current;
+    counted.current = false;
     if (!member) return;
     chain.current = chain.current.then(async () => {
       await storedRows();
       const rows = parseRows(await kvStore.get('guestCart').catch(() => null));
+      const keys = keysFor(rows, parseKeys(await kvStore.get(MERGE_KEYS).catch(() => null)));
+      // Stored before anything is sent: a row whose answer never comes goes again with its key.
+      if (rows.length) await kvStore.set(MERGE_KEYS, JSON.stringify(keys)).catch(() => {});
       const kept: GuestCartItem[] = [];
       for (let i = 0; i < rows.length; i++) {
         // Signed out meanwhile: the rest stays on the phone for the next sign-in.
@@ -244,14 +294,21 @@ export function CartProvider({ children }: { children: ReactNode }) {
           break;
         }
         try {
-          await api.cartAdd(rows[i].id, rows[i].qty);
+          await api.cartAdd(rows[i].id, rows[i].qty, keys[String(rows[i].id)]?.key);
         } catch (error) {
           if (!refused(error)) kept.push(rows[i]);
         }
         setGuestItems([...kept, ...rows.slice(i + 1)]);
       }
       if (rows.length && generation.current === mine) setGuestItems(kept);
-      if (generation.current === mine) await refresh();
+      if (rows.length) {
+        const left = Object.fromEntries(kept.map((row) => [String(row.id), keys[String(row.id)]]));
+        await (kept.length ? kvStore.set(MERGE_KEYS, JSON.stringify(left)) : kvStore.remove(MERGE_KEYS)).catch(() => {});
+      }
+      if (generation.current === mine) {
+        await refresh();
+        if (rows.length) setMerged((n) => n + 1);
+      }
     });
   }, [member, refresh, setGuestItems, storedRows]);
 
@@ -267,8 +324,9 @@ export function CartProvider({ children }: { children: ReactNode }) {
       setGuestItems,
       inCart,
       changeQty,
+      merged,
     }),
-    [member, memberCount, guestCount, setCart, refresh, add, guestItems, setGuestItems, inCart, changeQty],
+    [member, memberCount, guestCount, setCart, refresh, add, guestItems, setGuestItems, inCart, changeQty, merged],
   );
 
   return (

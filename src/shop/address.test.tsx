@@ -263,6 +263,14 @@ describe('address form', () => {
     expect(text('address-state-error')).toBe('Choose the state');
   });
 
+  it('each text field takes no more than the server keeps, the pincode excepted', async () => {
+    await open();
+    const limits = Object.fromEntries(
+      ['address', 'area', 'landmark', 'city', 'pincode'].map((key) => [key, t.screen.getByTestId('address-' + key).props.maxLength]),
+    );
+    expect(limits).toEqual({ address: 200, area: 100, landmark: 100, city: 100, pincode: undefined });
+  });
+
   it('a failure without field messages shows in the form line', async () => {
     t.routes.address_save = () => 'offline';
     await open();

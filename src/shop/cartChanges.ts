@@ -11,8 +11,8 @@ export type ChangeSink = {
   add(productId: number | string, qty: number): Promise<Answer>;
   /** Every answer of a change. */
   answer(answer: Answer): void;
-  /** A failed change: its message, and a fresh load. */
-  failed(error: Error): void;
+  /** A failed change: its message, and a fresh load; `change` names the row and quantity it was to set. */
+  failed(error: Error, change?: { id: string; qty: number }): void;
   /** The pending quantities or the queue changed: draw again. */
   changed(): void;
 };
@@ -23,7 +23,11 @@ export type MemberChanges = {
   pending: Pending;
   busy(): boolean;
   setQty(id: number | string, qty: number): void;
-  undo(productId: number | string, qty: number): void;
+  /**
+   * Puts back the quantity of a removed row, after its removal has run. A removal that failed
+   * left the row on the server, so then nothing is added: an undo never puts back more.
+   */
+  undo(productId: number | string, qty: number, rowId?: number | string): void;
   /** The screen is closing: waiting changes go now instead of being dropped. */
   flush(): void;
 };
@@ -42,15 +46,20 @@ export function memberChanges(first: ChangeSink = idle): MemberChanges {
   const waiting = new Map<string, { timer: ReturnType<typeof setTimeout>; send: () => void }>();
   let chain: Promise<void> = Promise.resolve();
   let queued = 0;
+  /** Rows whose last removal was refused or never reached the server. */
+  const unremoved = new Set<string>();
 
-  const queue = (call: () => Promise<Answer>, id?: string, qty?: number) => {
+  const queue = (call: () => Promise<Answer> | null, id?: string, qty?: number) => {
     queued++;
     sink.changed();
     chain = chain.then(async () => {
       try {
-        sink.answer(await call());
+        const sent = call();
+        if (sent) sink.answer(await sent);
+        if (id !== undefined && qty === 0) unremoved.delete(id);
       } catch (error) {
-        sink.failed(error as Error);
+        if (id !== undefined && qty === 0) unremoved.add(id);
+        sink.failed(error as Error, id === undefined || qty === undefined ? undefined : { id, qty });
       }
       // A newer change of the row keeps its own pending quantity.
       if (id !== undefined && pending.get(id) === qty) pending.delete(id);
@@ -87,8 +96,9 @@ export function memberChanges(first: ChangeSink = idle): MemberChanges {
       waiting.set(key, { timer: setTimeout(send, QTY_WAIT_MS), send });
       sink.changed();
     },
-    undo(productId, qty) {
-      queue(() => sink.add(productId, qty));
+    undo(productId, qty, rowId) {
+      const key = rowId === undefined ? undefined : String(rowId);
+      queue(() => (key !== undefined && unremoved.has(key) ? null : sink.add(productId, qty)));
     },
     flush() {
       for (const [key, wait] of [...waiting]) {

@@ -253,6 +253,14 @@ describe('the body', () => {
     expect(t.screen.getByTestId('product-thumb-2').props.accessibilityState.selected).toBe(true);
   });
 
+  it('a withdrawn product, kept from an earlier visit, gives way to "Product not found" when the answer has none', async () => {
+    await t.storage.setItem('cache:product:4', JSON.stringify({ ok: true, product: detail() }));
+    await open(null);
+    expect(t.screen.getByText('Product not found')).toBeTruthy();
+    expect(has('product-name')).toBe(false);
+    expect(has('product-add')).toBe(false);
+  });
+
   it('an answer without a product says so, with no body and no bottom bar', async () => {
     await open(null);
     expect(t.screen.getByText('Product not found')).toBeTruthy();

@@ -3,7 +3,23 @@
 type Rtl = typeof import('@testing-library/react-native/pure');
 type Storage = typeof import('@react-native-async-storage/async-storage').default;
 
-export type Call = { path: string; query: string; body?: Record<string, unknown>; auth?: string };
+export type Call = {
+  path: string;
+  query: string;
+  body?: Record<string, unknown>;
+  auth?: string;
+  /** The `Idempotency-Key` the call went with, if any. */
+  repeatKey?: string;
+  /** The names of a multipart form's parts with their texts (a file part as its file name), in order. */
+  form?: [string, string][];
+};
+
+function formParts(body: unknown): [string, string][] | undefined {
+  if (!body || typeof body !== 'object' || typeof (body as FormData).forEach !== 'function') return undefined;
+  const parts: [string, string][] = [];
+  (body as FormData).forEach((value, name) => parts.push([name, typeof value === 'string' ? value : (value as File).name]));
+  return parts;
+}
 export type Reply = { status: number; body: unknown } | 'offline';
 export type Route = (call: Call) => Reply | Promise<Reply>;
 
@@ -37,6 +53,8 @@ export function fresh(): Fresh {
       query,
       body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
       auth: headers.Authorization,
+      repeatKey: headers['Idempotency-Key'],
+      form: formParts(init.body),
     };
     calls.push(call);
     const reply = routes[path] ? await routes[path](call) : { status: 200, body: { ok: true } };

@@ -1,5 +1,6 @@
 import type { Db } from '.';
 import { coinAccount } from '../lib/coin';
+import { DEFAULT_COMPANY } from '../lib/company';
 import { fromServerDate } from '../lib/dates';
 import { newId } from '../lib/tokens';
 
@@ -31,7 +32,7 @@ export async function seedCoin(db: Db): Promise<boolean> {
         .insertInto('coin_payins')
         .values({
           id: newId(), member_id: member, amount_paise: p.rupees * 100, method: p.method, account_id: p.account,
-          paid_to: coinAccount(p.method, p.account)!.paidTo, txn: p.txn, txn_key: p.txn, gpay_number: p.gpay, photo: '',
+          paid_to: coinAccount(DEFAULT_COMPANY, p.method, p.account)!.paidTo, txn: p.txn, txn_key: p.txn, gpay_number: p.gpay, photo: '',
           status: p.status, created_at: at, decided_at: p.status === 'Pending' ? null : at + 3_600_000,
         })
         .execute();

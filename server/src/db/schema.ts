@@ -571,6 +571,51 @@ export interface BankDetailsTable {
   updated_at: number;
 }
 
+// Guest orders and repeatable requests.
+
+export interface GuestOrdersTable {
+  id: string;
+  order_no: string;
+  /** The statuses of members' orders. */
+  status: number;
+  name: string;
+  phone: string;
+  email: string;
+  /** JSON of the delivery address as the guest gave it. */
+  address: string;
+  pay_to: string;
+  pay_label: Generated<string>;
+  transaction_no: string;
+  proof: string;
+  /** SHA-256 of the status page's token. */
+  status_hash: string;
+  subtotal_paise: number;
+  delivery_paise: number;
+  total_paise: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface GuestOrderItemsTable {
+  id: string;
+  order_id: string;
+  position: number;
+  product_id: number;
+  name: string;
+  image: Generated<string>;
+  price_paise: number;
+  qty: number;
+  amount_paise: number;
+}
+
+export interface RepeatKeysTable {
+  member_id: string;
+  /** The `Idempotency-Key` the phone sent. */
+  key: string;
+  endpoint: string;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -619,6 +664,9 @@ export interface Database {
   member_profiles: MemberProfilesTable;
   bank_details: BankDetailsTable;
   catalogue_version: CatalogueVersionTable;
+  guest_orders: GuestOrdersTable;
+  guest_order_items: GuestOrderItemsTable;
+  repeat_keys: RepeatKeysTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { HttpError } from './errors';
 import { lockMember } from './members';
 import { notify } from './notify';
-import { BANK_ACCOUNT } from './payments';
+import type { Company } from './company';
 import { newId } from './tokens';
 
 // Orvane Coin: one ledger of signed paise per member (see coin_ledger). A balance is the
@@ -18,22 +18,23 @@ export const OTP_RESEND_MS = 45_000;
 export const OTP_MAX_TRIES = 5;
 export const COIN_SHORT_TRANSFER = 'Insufficient Balance!';
 
-/** The company's accounts a member may pay into for coin. */
-export const COIN_ACCOUNTS = {
-  bank: [{ id: 'b1', name: `${BANK_ACCOUNT.bank} · ${BANK_ACCOUNT.name}`, account_no: BANK_ACCOUNT.account, ifsc: BANK_ACCOUNT.ifsc }],
-  gpay: [{ id: 'g1', name: 'Orvane Tradella (Google Pay)', number: '9847000100' }],
-} as const;
-
-export type PayMethodOfCoin = keyof typeof COIN_ACCOUNTS;
+/** The company's accounts a member may pay into for coin: those of the payee settings. */
+export function coinAccounts(company: Company) {
+  return {
+    bank: company.accountNo ? [{ id: 'b1', name: `${company.bankName} · ${company.accountName}`, account_no: company.accountNo, ifsc: company.ifsc }] : [],
+    gpay: company.upiNumber ? [{ id: 'g1', name: `${company.accountName} (Google Pay)`, number: company.upiNumber }] : [],
+  };
+}
 
 /** The account of a method's list by the id the form sent, and how the coin screen words it. */
-export function coinAccount(method: string, id: string): { id: string; paidTo: string } | undefined {
+export function coinAccount(company: Company, method: string, id: string): { id: string; paidTo: string } | undefined {
+  const accounts = coinAccounts(company);
   if (method === 'bank') {
-    const a = COIN_ACCOUNTS.bank.find((x) => x.id === id);
+    const a = accounts.bank.find((x) => x.id === id);
     return a && { id: a.id, paidTo: `${a.name} · A/c ${a.account_no}` };
   }
   if (method === 'gpay') {
-    const a = COIN_ACCOUNTS.gpay.find((x) => x.id === id);
+    const a = accounts.gpay.find((x) => x.id === id);
     return a && { id: a.id, paidTo: `${a.name} · ${a.number}` };
   }
   return undefined;

@@ -39,3 +39,39 @@ export function publicAddress(publicUrl: string, stored: string | null | undefin
   if (/^https?:\/\//i.test(stored)) return stored;
   return `${publicUrl}${stored.startsWith('/') ? '' : '/'}${stored}`;
 }
+
+export const BANK_PICTURE_PATH = `${IMAGES_PREFIX}/pay/bank.svg`;
+
+const escapeXml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
+
+/**
+ * The picture the checkout shows for a bank transfer: the account to pay to, drawn from the
+ * settings, so that what the member copies from it is where the money is meant to go.
+ */
+export function bankSvg(account: { bankName: string; accountName: string; accountNo: string; ifsc: string; branch: string }): string {
+  const rows: [string, string, number][] = [
+    ['BANK', account.bankName, 30],
+    ['ACCOUNT NAME', account.accountName, 30],
+    ['ACCOUNT NUMBER', account.accountNo, 44],
+    ['IFSC', account.ifsc, 34],
+    ['BRANCH', account.branch, 26],
+  ];
+  let y = 130;
+  const lines = rows.flatMap(([label, value, size]) => {
+    const drawn = [
+      `<text x="48" y="${y}" font-size="18" font-weight="700" fill="#7f768c" letter-spacing="2">${label}</text>`,
+      `<text x="48" y="${y + size + 8}" font-size="${size}" font-weight="700" fill="#1d1626">${escapeXml(value)}</text>`,
+    ];
+    y += size + 58;
+    return drawn;
+  });
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="${y + 10}" viewBox="0 0 800 ${y + 10}" font-family="Arial, Helvetica, sans-serif">`,
+    `<rect width="800" height="${y + 10}" rx="28" fill="#ffffff"/>`,
+    '<rect width="800" height="84" rx="28" fill="#4a0e6b"/><rect y="56" width="800" height="28" fill="#4a0e6b"/>',
+    '<text x="48" y="56" font-size="30" font-weight="700" fill="#ffffff">Pay by bank transfer (NEFT / IMPS / RTGS)</text>',
+    ...lines,
+    '</svg>',
+  ].join('');
+}

@@ -25,10 +25,14 @@ export const statusText = (status: number) => STATUS_TEXT[status] ?? 'Unknown';
 export const METHODS = ['razorpay', 'gpay', 'bank', 'orvanecoin'] as const;
 export type Method = (typeof METHODS)[number];
 
-/** The payment label the order screens show for each method. */
+/**
+ * The payment label the order screens show for each method: the texts their
+ * icon table knows, so each method gets its own icon; an online payment takes
+ * the card icon that stands for any other way to pay.
+ */
 export const PAYMENT_LABEL: Record<Method, string> = {
-  razorpay: 'Paid online',
-  gpay: 'UPI',
+  razorpay: 'Online payment',
+  gpay: 'Google Pay',
   bank: 'Bank transfer',
   orvanecoin: 'Orvane Coin',
 };
@@ -61,13 +65,13 @@ export async function coinBalance(db: Db, memberId: string): Promise<number> {
 }
 
 /**
- * "OT", the order's date and six random digits: readable on a phone call, and
+ * "OT" ("OG" for a guest's order), the order's date and six random digits: readable on a phone call, and
  * not a count that tells anyone how many orders the company takes. The unique
  * index catches the rare repeat within a day: that placement fails whole and
  * leaves nothing behind.
  */
-export function newOrderNo(now: number): string {
-  return `OT${serverDate(now).replace(/-/g, '').slice(2)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+export function newOrderNo(now: number, prefix = 'OT'): string {
+  return `${prefix}${serverDate(now).replace(/-/g, '').slice(2)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
 /** Whether a coin balance pays a total: a balance of exactly the total does. */

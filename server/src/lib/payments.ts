@@ -12,7 +12,7 @@ export interface UpiPayee {
 /** The company's UPI payee unless the settings name another. */
 export const UPI_PAYEE: UpiPayee = { id: 'orvanetradella@upi', name: 'Orvane Tradella' };
 
-/** The account that bank transfers go to, also drawn on the picture the checkout shows. */
+/** The demo's account for bank transfers: the default of the payee settings. */
 export const BANK_ACCOUNT = {
   name: 'Orvane Tradella Pvt Ltd',
   bank: 'State Bank of India',
@@ -22,7 +22,6 @@ export const BANK_ACCOUNT = {
 } as const;
 
 export const UPI_IMAGE = tilePath('16a05d', 'UPI');
-export const BANK_IMAGE = tilePath('4a0e6b', 'BNK');
 
 /** The app's link scheme: the only place outside this site that a payment page may send the phone back to. */
 export const APP_SCHEME = 'orvanetradella:';

@@ -31,6 +31,8 @@ export const LIMITS = {
   resetPerMember: { max: 10, windowMs: 60 * MINUTE },
   /** Codes tried from one address, found accounts or not. */
   resetPerAddress: { max: 20, windowMs: 60 * MINUTE },
+  /** Guest orders sent from one address: no sign-in stands in front of them. */
+  guestOrderPerAddress: { max: 10, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
 
 /** Attempts older than every window are of no further use. */

@@ -76,8 +76,15 @@ const addresses: FastifyPluginAsync = async (app) => {
       const errors: Record<string, string> = {};
       if (!values.address) errors.address = 'Enter the house name and street';
       else if (values.address.length > 200) errors.address = 'At most 200 characters';
-      if (values.area.length > 100) errors.area = 'At most 100 characters';
-      if (values.landmark.length > 100) errors.landmark = 'At most 100 characters';
+      // The form has no place under Area or Landmark: their refusal also goes under `form`, which it shows.
+      if (values.area.length > 100) {
+        errors.area = 'At most 100 characters';
+        errors.form ??= 'Area: at most 100 characters';
+      }
+      if (values.landmark.length > 100) {
+        errors.landmark = 'At most 100 characters';
+        errors.form ??= 'Landmark: at most 100 characters';
+      }
       if (!values.city) errors.city = 'Enter the town or city';
       else if (values.city.length > 100) errors.city = 'At most 100 characters';
       if (!/^[1-9]\d{5}$/.test(values.pincode)) errors.pincode = 'Enter a valid 6 digit pincode';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import {
-  amountPaiseOf, COIN_ACCOUNTS, coinMoney as money, COIN_SHORT_TRANSFER, coinAccount, coinBalanceOf, newOtp,
+  amountPaiseOf, coinAccounts, coinMoney as money, COIN_SHORT_TRANSFER, coinAccount, coinBalanceOf, newOtp,
   OTP_LIFETIME_MS, OTP_RESEND_MS, otpHash, transferCoin,
 } from '../lib/coin';
 import { serverDateTime } from '../lib/dates';
@@ -82,7 +82,7 @@ const coin: FastifyPluginAsync = async (app) => {
       })),
       sent: moves.filter((r) => r.amount_paise < 0).map(move),
       received: moves.filter((r) => r.amount_paise > 0).map(move),
-      pay_to: COIN_ACCOUNTS,
+      pay_to: coinAccounts(app.company),
     };
   });
 
@@ -93,7 +93,7 @@ const coin: FastifyPluginAsync = async (app) => {
     const txn = textOf(fields.transaction_no);
     const gpayNumber = textOf(fields.gpay_number);
     const paise = amountPaiseOf(fields.amount);
-    const account = coinAccount(method, textOf(fields.to_bank));
+    const account = coinAccount(app.company, method, textOf(fields.to_bank));
     const photo = files.photo;
     const ext = photo ? imageTypeOf(photo) : undefined;
 

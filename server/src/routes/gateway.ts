@@ -34,7 +34,11 @@ const gateway: FastifyPluginAsync = async (app) => {
       // Only the test gateway takes payments today: without it, no order may come out as paid online.
       if (!app.testGateway) throw new HttpError(409, GATEWAY_OFF);
       const { return_url: returnUrl } = request.body;
-      if (!allowedReturnUrl(returnUrl, app.publicUrl)) throw fieldError('return_url', 'This return address is not allowed');
+      // The origin this request reached the server at: the web build's own origin when it calls from a page this server served.
+      const servedFrom = `${request.protocol}://${request.host}`;
+      if (!allowedReturnUrl(returnUrl, app.publicUrl, servedFrom)) throw fieldError('return_url', 'This return address is not allowed');
+      // A page opened at a local address pays there too, so the payment window returns to its own origin.
+      const payBase = returnUrl.startsWith(`${servedFrom}/`) && !returnUrl.startsWith(`${app.publicUrl}/`) ? servedFrom : app.publicUrl;
       const address = await ownAddress(request, member.id, request.body.address_id);
       const cart = await memberCart(app, db, member.id);
       if (!cart.rows.length) throw new HttpError(409, EMPTY_CART);
@@ -51,7 +55,7 @@ const gateway: FastifyPluginAsync = async (app) => {
           created_at: now, updated_at: now,
         })
         .execute();
-      return { ok: true, pay_url: `${app.publicUrl}${PAY_PATH}/${token}`, total: cart.total };
+      return { ok: true, pay_url: `${payBase}${PAY_PATH}/${token}`, total: cart.total };
     },
   );
 };

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { IMAGES_PREFIX, tileSvg } from '../lib/images';
+import { BANK_PICTURE_PATH, bankSvg, IMAGES_PREFIX, tileSvg } from '../lib/images';
 
 /** The drawn catalogue pictures, outside the API: the app loads them as plain image addresses. */
 const images: FastifyPluginAsync = async (app) => {
@@ -16,6 +16,16 @@ const images: FastifyPluginAsync = async (app) => {
       .header('x-content-type-options', 'nosniff')
       .send(svg);
   });
+
+  app.get(BANK_PICTURE_PATH, async (_request, reply) =>
+    reply
+      .header('content-type', 'image/svg+xml; charset=utf-8')
+      // Drawn from the settings, which a restart may change: kept only briefly.
+      .header('cache-control', 'public, max-age=300')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('x-content-type-options', 'nosniff')
+      .send(bankSvg(app.company)),
+  );
 };
 
 export default images;

@@ -10,6 +10,7 @@ import home from './home';
 import money from './money';
 import network from './network';
 import news from './news';
+import guest from './guest';
 import orders from './orders';
 import places from './places';
 import push from './push';
@@ -34,4 +35,5 @@ export const API_ROUTES: FastifyPluginAsync[] = [
   news,
   services,
   account,
+  guest,
 ];

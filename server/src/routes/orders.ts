@@ -3,12 +3,13 @@ import { memberAddresses, type DeliveryAddress } from '../lib/addresses';
 import { memberCart } from '../lib/cart';
 import { serverDateTime } from '../lib/dates';
 import { fieldError, HttpError } from '../lib/errors';
-import { publicAddress } from '../lib/images';
+import { BANK_PICTURE_PATH, publicAddress } from '../lib/images';
 import { toRupees } from '../lib/money';
 import {
   coinBalance, coinsCover, METHODS, ORDER_FILTERS, paymentLabel, placeFromCart, statusText, type Method,
 } from '../lib/orders';
-import { BANK_ACCOUNT, BANK_IMAGE, isUpiRefClash, UPI_IMAGE, UPI_REF_USED, upiLink, upiRefOf } from '../lib/payments';
+import { isUpiRefClash, UPI_IMAGE, UPI_REF_USED, upiLink, upiRefOf } from '../lib/payments';
+import { orderPlaced } from '../lib/orderFollowUp';
 import { requireMember } from '../lib/session';
 import { invoiceUrl } from '../site/invoice';
 import { imageTypeOf, removeUpload, storeUpload, uploadPath } from '../lib/uploads';
@@ -19,11 +20,12 @@ export const ORDER_NOT_FOUND = 'Order not found';
 const NO_ADDRESS = 'Choose a delivery address';
 const BAD_IMAGE = 'Add the photo as a JPEG, PNG or WebP picture';
 const PROOF_FIELDS = ['challan', 'shot'] as const;
-const PLACED_MSG: Record<Method, string> = {
-  razorpay: 'Paid online. Your order is placed.',
-  gpay: 'Order placed. We will confirm it once we have checked your UPI payment.',
-  bank: 'Order placed. We will confirm it once we have checked your bank transfer.',
-  orvanecoin: 'Order placed and paid with Orvane Coin.',
+// The order-placed page has its own title: the message says what comes next.
+const PLACED_MSG: Record<Method, (orderNo: string) => string> = {
+  razorpay: (no) => `Order ${no} is paid and confirmed. The details are on their way to your email.`,
+  gpay: (no) => `Order ${no} is in. We check your UPI payment and mail you once it is confirmed.`,
+  bank: (no) => `Order ${no} is in. We check your bank transfer and mail you once it is confirmed.`,
+  orvanecoin: (no) => `Order ${no} is paid with Orvane Coin and confirmed. We mail you when it is on its way.`,
 };
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '');
@@ -101,7 +103,14 @@ const orders: FastifyPluginAsync = async (app) => {
           ? { link: upiLink(app.upiPayee, cart.total, 'Orvane Tradella order'), name: app.upiPayee.name, id: app.upiPayee.id }
           : false,
         gpay: { image: publicAddress(app.publicUrl, UPI_IMAGE) },
-        bank: { image: publicAddress(app.publicUrl, BANK_IMAGE), ...BANK_ACCOUNT },
+        bank: {
+          image: publicAddress(app.publicUrl, BANK_PICTURE_PATH),
+          name: app.company.accountName,
+          bank: app.company.bankName,
+          account: app.company.accountNo,
+          ifsc: app.company.ifsc,
+          branch: app.company.branch,
+        },
         orvanecoin: { enough: coinsCover(balance, totalPaise) && totalPaise > 0, balance: toRupees(balance) },
       },
     };
@@ -148,11 +157,12 @@ const orders: FastifyPluginAsync = async (app) => {
       const placed = await placeFromCart(db, {
         memberId: member.id, address: address!, method: method as Method, transactionNo, gpayNumber, proof, upiRef, now: app.now(),
       });
+      await orderPlaced(app, placed.id);
       return {
         ok: true,
         orderno: placed.orderNo,
         orderid: placed.id,
-        msg: PLACED_MSG[method as Method],
+        msg: PLACED_MSG[method as Method](placed.orderNo),
         total: toRupees(placed.totalPaise),
         method,
         status: placed.status,
@@ -245,7 +255,8 @@ const orders: FastifyPluginAsync = async (app) => {
         .where('id', '=', request.query.id)
         .where('member_id', '=', member.id)
         .executeTakeFirst();
-      if (!order) throw new HttpError(404, ORDER_NOT_FOUND);
+      // As for a product: a success without `order`, so a kept copy gives way to "Order not found".
+      if (!order) return { ok: true, msg: ORDER_NOT_FOUND };
       const [items, events] = await Promise.all([
         db.selectFrom('order_items').selectAll().where('order_id', '=', order.id).orderBy('position').execute(),
         db.selectFrom('order_events').selectAll().where('order_id', '=', order.id).orderBy('created_at').orderBy('status').execute(),

@@ -13,7 +13,6 @@ import {
   summaryOf,
   SUMMARY_COLUMNS,
 } from '../lib/catalogue';
-import { HttpError } from '../lib/errors';
 import { publicAddress } from '../lib/images';
 import { sqliteHandle } from '../db';
 import { findMember, signedIn } from '../lib/session';
@@ -93,7 +92,8 @@ const shop: FastifyPluginAsync = async (app) => {
 
   app.get('/shop', async (request, reply) => {
     const member = await signedIn(request);
-    return answers.send(request, reply, member ? 'shop:member' : 'shop:guest', () => shopAnswer(member));
+    // Kept per address its pictures are answered at: this machine's few names when no public one is set.
+    return answers.send(request, reply, `${member ? 'shop:member' : 'shop:guest'}@${app.publicUrl}`, () => shopAnswer(member));
   });
 
   app.get<{ Querystring: ProductsQuery }>(
@@ -168,7 +168,9 @@ const shop: FastifyPluginAsync = async (app) => {
           .executeTakeFirst(),
         db.selectFrom('product_images').select('url').where('product_id', '=', productId).orderBy('position').execute(),
       ]);
-      if (!row) throw new HttpError(404, PRODUCT_NOT_FOUND);
+      // A success without `product`: the page then shows "Product not found" and drops the copy it kept
+      // of a withdrawn product, which a refusal would have left on show with its Add to cart.
+      if (!row) return { ok: true, msg: PRODUCT_NOT_FOUND };
 
       const summary = summaryOf(row, Boolean(member), app.publicUrl);
       const { text, attributes } = productDetails(row.description, row.details);

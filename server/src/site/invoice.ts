@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AddressSnapshot } from '../lib/addresses';
 import { serverDateTime } from '../lib/dates';
-import { toRupees } from '../lib/money';
-import { INVOICED, paymentLabel } from '../lib/orders';
-import { textPdf } from '../lib/pdf';
+import { INVOICED, paymentLabel, STATUS } from '../lib/orders';
+import { invoicePdf } from '../lib/invoicePdf';
 
 export const INVOICE_PATH = '/site/invoice';
 const KEY = /^[A-Za-z0-9_-]{43}$/;
@@ -12,8 +11,6 @@ const KEY = /^[A-Za-z0-9_-]{43}$/;
 export function invoiceUrl(publicUrl: string, order: { status: number; invoice_key: string }): string {
   return order.invoice_key && INVOICED.includes(order.status) ? `${publicUrl}${INVOICE_PATH}/${order.invoice_key}.pdf` : '';
 }
-
-const rs = (paise: number) => `Rs. ${toRupees(paise).toFixed(2)}`;
 
 /**
  * Invoices open outside the app, in a browser or a PDF viewer that carries no
@@ -29,33 +26,38 @@ const invoices: FastifyPluginAsync = async (app) => {
       ? await db.selectFrom('orders').selectAll().where('invoice_key', '=', key).executeTakeFirst()
       : undefined;
     if (!order || !INVOICED.includes(order.status)) return reply.code(404).send({ ok: false, msg: 'Not found' });
-    const [items, member] = await Promise.all([
+    const [items, member, paid] = await Promise.all([
       db.selectFrom('order_items').selectAll().where('order_id', '=', order.id).orderBy('position').execute(),
-      db.selectFrom('members').select(['name', 'uniqid']).where('id', '=', order.member_id).executeTakeFirstOrThrow(),
+      db.selectFrom('members').select(['name', 'uniqid', 'email', 'phone_no']).where('id', '=', order.member_id).executeTakeFirstOrThrow(),
+      db.selectFrom('order_events').select('created_at').where('order_id', '=', order.id).where('status', '=', STATUS.confirmed).orderBy('created_at').executeTakeFirst(),
     ]);
     const a = JSON.parse(order.address) as AddressSnapshot;
-    const lines = [
-      'Orvane Tradella - Tax invoice',
-      '',
-      `Invoice for order ${order.order_no}`,
-      `Date: ${serverDateTime(order.created_at)}`,
-      `Member: ${member.name} (${member.uniqid})`,
-      `Deliver to: ${[a.address, a.area, a.landmark].filter(Boolean).join(', ')}`,
-      `${[a.city, a.district, a.state].filter(Boolean).join(', ')} - ${a.pincode}`,
-      '',
-      ...items.map((item) => `${item.name}  x ${item.qty}  @ ${rs(item.price_paise)}  = ${rs(item.amount_paise)}`),
-      '',
-      `Subtotal: ${rs(order.subtotal_paise)}`,
-      `Delivery: ${order.delivery_paise ? rs(order.delivery_paise) : 'Free'}`,
-      `Total: ${rs(order.total_paise)}`,
-      `Paid by: ${paymentLabel(order.method)}${order.transaction_no ? ` (${order.transaction_no})` : ''}`,
-    ];
+    const pdf = await invoicePdf({
+      company: app.company,
+      // One invoice per paid order, numbered after it.
+      invoiceNo: `INV${order.order_no.replace(/^[A-Z]+/, '')}`,
+      orderNo: order.order_no,
+      orderDate: serverDateTime(order.created_at),
+      invoiceDate: serverDateTime(paid?.created_at ?? order.created_at),
+      billTo: [`${member.name} (${member.uniqid})`, member.phone_no, member.email ?? ''].filter(Boolean),
+      shipTo: [
+        [a.address, a.area].filter(Boolean).join(', '),
+        a.landmark,
+        [a.city, a.district].filter(Boolean).join(', '),
+        `${a.state} - ${a.pincode}`,
+      ].filter(Boolean),
+      lines: items,
+      subtotalPaise: order.subtotal_paise,
+      deliveryPaise: order.delivery_paise,
+      totalPaise: order.total_paise,
+      payment: `${paymentLabel(order.method)}${order.transaction_no ? ` (${order.transaction_no})` : ''}`,
+    });
     return reply
       .header('content-type', 'application/pdf')
       .header('content-disposition', `inline; filename="${order.order_no}.pdf"`)
       .header('cache-control', 'private, no-store')
       .header('x-content-type-options', 'nosniff')
-      .send(textPdf(lines));
+      .send(pdf);
   });
 };
 

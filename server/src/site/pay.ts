@@ -3,6 +3,7 @@ import { memberAddresses } from '../lib/addresses';
 import { HttpError } from '../lib/errors';
 import { PAY_PATH, PAYMENT_TTL_MS, returnWith } from '../lib/gateway';
 import { toRupees } from '../lib/money';
+import { orderPlaced } from '../lib/orderFollowUp';
 import { placeFromCart } from '../lib/orders';
 import { hashToken, newToken } from '../lib/tokens';
 
@@ -11,7 +12,7 @@ import { hashToken, newToken } from '../lib/tokens';
 // moving money. "Pay" places the order as paid, "Cancel" places nothing; both
 // end at the return address the app gave, with the outcome in its query.
 
-const escapeHtml = (text: string) =>
+export const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 function page(reply: FastifyReply, status: number, title: string, body: string) {
@@ -84,6 +85,7 @@ const paySite: FastifyPluginAsync = async (app) => {
         gpayNumber: '', proof: '', now: app.now(), paidPaise: payment.amount_paise,
       });
       await db.updateTable('gateway_payments').set({ state: 'paid', order_id: placed.id, updated_at: app.now() }).where('id', '=', payment.id).execute();
+      await orderPlaced(app, placed.id);
       return reply.redirect(returnWith(payment.return_url, { status: 'ok', orderno: placed.orderNo, msg: 'Payment successful' }), 303);
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;

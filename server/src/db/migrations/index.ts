@@ -9,6 +9,7 @@ import * as m0006 from './0006_network';
 import * as m0007 from './0007_money';
 import * as m0008 from './0008_account';
 import * as m0009 from './0009_news';
+import * as m0010 from './0010_guest_orders';
 import * as m0011 from './0011_upi_refs';
 import * as m0012 from './0012_coin';
 import * as m0012b from './0012b_bcm';
@@ -27,6 +28,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0007_money': m0007,
   '0008_account': m0008,
   '0009_news': m0009,
+  '0010_guest_orders': m0010,
   '0011_upi_refs': m0011,
   '0012_coin': m0012,
   '0012b_bcm': m0012b,

@@ -1,0 +1,189 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { MAX_ID } from '../lib/catalogue';
+import { payAccounts } from '../lib/company';
+import { fieldError, HttpError } from '../lib/errors';
+import { placeGuestOrder } from '../lib/guestOrders';
+import { toRupees } from '../lib/money';
+import { guestOrderPlaced } from '../lib/orderFollowUp';
+import { longestWait, LIMITS, recordAttempt } from '../lib/throttle';
+import { imageTypeOf, MAX_UPLOAD_BYTES, removeUpload, storeUpload } from '../lib/uploads';
+import { INVALID_INPUT } from '../lib/validation';
+import { guestStatusUrl } from '../site/guestOrder';
+
+/** The text parts of a guest order, in the order the phone sends them, and the longest each may be. */
+const TEXT_PARTS = {
+  name: 100,
+  phone: 10,
+  email: 200,
+  address: 300,
+  landmark: 150,
+  city: 100,
+  district: 100,
+  pincode: 6,
+  transaction_no: 64,
+  pay_to: 20,
+  items: 16 * 1024,
+} as const;
+type TextPart = keyof typeof TEXT_PARTS;
+
+const MAX_ROWS = 200;
+const MAX_QTY = 10_000;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const TOO_MANY_ORDERS = 'Too many orders from this connection. Please try again later.';
+
+interface GuestForm {
+  fields: Partial<Record<TextPart, string>>;
+  challan?: Buffer;
+}
+
+/**
+ * The guest's form. Its limits are its own (eleven text parts and one photo),
+ * whatever the server-wide multipart limits are; a part over its limit or an
+ * unreadable form is the guest's error, never the server's.
+ */
+async function readGuestForm(request: FastifyRequest): Promise<GuestForm> {
+  if (!request.isMultipart()) throw fieldError('form', 'Send the order as a form with the payment screenshot');
+  const form: GuestForm = { fields: {} };
+  const errors: Record<string, string> = {};
+  try {
+    const parts = request.parts({
+      limits: { fields: Object.keys(TEXT_PARTS).length, files: 1, parts: Object.keys(TEXT_PARTS).length + 1, fieldSize: TEXT_PARTS.items, fileSize: MAX_UPLOAD_BYTES },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'challan') form.challan = bytes;
+        else errors.form = 'Send the screenshot as challan';
+        continue;
+      }
+      const name = part.fieldname as TextPart;
+      if (!(name in TEXT_PARTS)) continue;
+      if (part.valueTruncated || typeof part.value !== 'string') errors[name] = `At most ${TEXT_PARTS[name]} characters`;
+      else form.fields[name] = part.value;
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw fieldError('challan', 'The screenshot is larger than 5 MB');
+    if (code === 'FST_FILES_LIMIT') throw fieldError('challan', 'Add one screenshot only');
+    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw fieldError('form', 'The order form has too many parts');
+    if (error instanceof HttpError) throw error;
+    // Anything else the parser meets is a broken form from the phone.
+    throw fieldError('form', 'The order form could not be read. Please try again.');
+  }
+  if (Object.keys(errors).length) throw refusal(errors);
+  return form;
+}
+
+function refusal(errors: Record<string, string>): HttpError {
+  const messages = Object.values(errors);
+  return new HttpError(400, messages.length === 1 ? messages[0]! : INVALID_INPUT, { errors });
+}
+
+/** The rows of the guest cart as the phone holds them: product ids and quantities, nothing else. */
+function cartRows(text: string | undefined, errors: Record<string, string>): { productId: number; qty: number }[] {
+  let rows: unknown;
+  try {
+    rows = JSON.parse(text ?? '');
+  } catch {
+    rows = undefined;
+  }
+  if (!Array.isArray(rows) || rows.length === 0 || rows.length > MAX_ROWS) {
+    errors.items = 'Your cart is empty';
+    return [];
+  }
+  const items: { productId: number; qty: number }[] = [];
+  for (const row of rows) {
+    const id = row && typeof row === 'object' ? (row as { id?: unknown }).id : undefined;
+    const qty = row && typeof row === 'object' ? (row as { qty?: unknown }).qty : undefined;
+    const productId = typeof id === 'number' ? id : typeof id === 'string' && /^\d{1,10}$/.test(id) ? Number(id) : NaN;
+    if (!Number.isSafeInteger(productId) || productId < 1 || productId > MAX_ID) {
+      errors.items = 'Your cart holds a product that is not in the shop';
+      return [];
+    }
+    if (typeof qty !== 'number' || !Number.isInteger(qty) || qty < 1 || qty > MAX_QTY) {
+      errors.items = 'Each quantity must be at least 1';
+      return [];
+    }
+    items.push({ productId, qty });
+  }
+  return items;
+}
+
+const guest: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.get('/guest_checkout', async () => ({ ok: true, accounts: payAccounts(app.company) }));
+
+  app.post('/guest_order', async (request) => {
+    const now = app.now();
+    // No sign-in stands in front of this order, so the connection is what is counted.
+    const subject = `guest_order:ip:${request.ip}`;
+    const wait = await longestWait(db, now, [[subject, LIMITS.guestOrderPerAddress]]);
+    if (wait > 0) throw new HttpError(429, TOO_MANY_ORDERS, { retry_after: wait });
+    await recordAttempt(db, now, subject);
+
+    const { fields, challan } = await readGuestForm(request);
+    const texts = Object.fromEntries(
+      (Object.keys(TEXT_PARTS) as TextPart[]).map((key) => [key, fields[key] ?? '']),
+    ) as Record<TextPart, string>;
+    const errors: Record<string, string> = {};
+    for (const key of Object.keys(TEXT_PARTS) as TextPart[]) {
+      if (texts[key].includes('\u0000')) errors[key] = 'Remove the character that cannot be read';
+      else if (texts[key].length > TEXT_PARTS[key]) errors[key] = `At most ${TEXT_PARTS[key]} characters`;
+    }
+    const email = texts.email.trim();
+    const account = payAccounts(app.company).find((a) => a.key === texts.pay_to);
+    // The checks and messages of the phone's own form, so a refusal here reads the same there.
+    if (!texts.name.trim()) errors.name ??= 'Enter your name';
+    if (!/^\d{10}$/.test(texts.phone)) errors.phone ??= 'Enter a valid mobile number';
+    if (!EMAIL.test(email)) errors.email ??= 'Enter a valid email (order details come by mail)';
+    if (!texts.address.trim() || !texts.city.trim()) errors.address ??= 'Enter the delivery address and city';
+    if (!/^\d{6}$/.test(texts.pincode)) errors.pincode ??= 'Enter the 6-digit pincode';
+    if (!account) errors.pay_to ??= 'Choose the account you paid to';
+    if (!texts.transaction_no.trim()) errors.transaction_no ??= 'Enter the payment transaction / UTR number';
+    const ext = challan ? imageTypeOf(challan) : undefined;
+    if (!challan || challan.length === 0) errors.challan = 'Add the payment screenshot';
+    else if (!ext) errors.challan = 'Add the screenshot as a JPEG, PNG or WebP picture';
+    const items = errors.items ? [] : cartRows(texts.items, errors);
+    if (Object.keys(errors).length) throw refusal(errors);
+
+    const proof = storeUpload(app.uploadsDir, challan!, ext!);
+    let placed;
+    try {
+      placed = await placeGuestOrder(
+        db,
+        items,
+        {
+          name: texts.name.trim(),
+          phone: texts.phone,
+          email,
+          address: {
+            address: texts.address.trim(), landmark: texts.landmark.trim(), city: texts.city.trim(),
+            district: texts.district.trim(), pincode: texts.pincode,
+          },
+          payTo: account!.key,
+          payLabel: account!.label,
+          transactionNo: texts.transaction_no.trim(),
+          proof,
+        },
+        now,
+      );
+    } catch (error) {
+      // A refused order keeps no screenshot of its own.
+      removeUpload(app.uploadsDir, proof);
+      throw error;
+    }
+    const statusLink = guestStatusUrl(app.publicUrl, placed.statusToken);
+    await guestOrderPlaced(app, placed.id, statusLink);
+    return {
+      ok: true,
+      msg: `Order ${placed.orderNo} received. We will check your payment and confirm the order by email.`,
+      order_no: placed.orderNo,
+      total: toRupees(placed.totalPaise),
+      email,
+      status_link: statusLink,
+    };
+  });
+};
+
+export default guest;
