@@ -66,7 +66,9 @@ server.stdout.on('data', (chunk) => (serverLog += chunk));
 let code = 1;
 try {
   await waitForServer(base + '/userapi/me', server, Date.now() + 60000);
-  const tests = spawnSync(process.execPath, ['--test', '--test-concurrency=1', 'e2e/tests/'], {
+  // Files named on the command line run alone; by default every file runs.
+  const files = process.argv.slice(2);
+  const tests = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...(files.length ? files : ['e2e/tests/'])], {
     cwd: root,
     env: { ...process.env, E2E_BASE: base, E2E_OUTBOX: outbox },
     stdio: 'inherit',
