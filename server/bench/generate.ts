@@ -4,10 +4,10 @@
 // directs waiting to be placed. Written in bulk inside one transaction, with the
 // side totals worked out in memory, so a million members take seconds, not hours.
 import { sql } from 'kysely';
-import type { Db } from '../src/db';
+import { sqliteHandle, type Db } from '../src/db';
 import type { NewMember } from '../src/db/schema';
 import { serverDate } from '../src/lib/dates';
-import { buildNodes, insertMany, type PlacedEntry } from '../src/lib/network';
+import { buildNodes, type PlacedEntry } from '../src/lib/network';
 import { hashPassword } from '../src/lib/passwords';
 import { freeSlotBelow, randomSequence } from '../src/db/demoNetwork';
 
@@ -64,15 +64,52 @@ export async function generateNetwork(db: Db, size: number, waiting: number, pas
   const waitingIds: string[] = [];
   for (let k = 1; k <= waiting; k++) {
     const row = member(size + k, ids[0]!, pick(KINDS));
-    members.push(row);
+    members.push({ ...row, sc100: 0 });
     waitingIds.push(row.uniqid);
   }
   const nodes = buildNodes(entries, serverDate(now));
-  await db.transaction().execute(async (trx) => {
-    await insertMany(trx, 'members', members);
-    await insertMany(trx, 'tree_nodes', nodes);
-  });
+  await bulkInsert(db, { members, tree_nodes: nodes });
   await sql`analyze`.execute(db);
   const innerAt = paths.findIndex((p) => p === 'LRL') ;
   return { waiting: waitingIds, inner: uniqidOf((innerAt < 0 ? 0 : innerAt) + 1) };
+}
+
+/** PostgreSQL types of the columns the generator writes; every other column is text. */
+const PG_TYPES: Record<string, string> = {
+  joined_at: 'bigint', updated_at: 'bigint', franchise_at: 'bigint', sc100: 'bigint', placed_at: 'bigint',
+  left_iv100: 'bigint', right_iv100: 'bigint', left_sun100: 'bigint', left_moon100: 'bigint', right_sun100: 'bigint', right_moon100: 'bigint',
+  left_count: 'integer', right_count: 'integer', left_franchise: 'integer', right_franchise: 'integer', left_fr_today: 'integer', right_fr_today: 'integer',
+};
+const PG_BLOCK = 50_000;
+
+/**
+ * Writes whole tables in one transaction, past the query builder, which spends
+ * longer building a statement of many rows than the database takes to run it:
+ * on SQLite one prepared insert run per row, on PostgreSQL one insert of
+ * unnested column arrays per block of rows.
+ */
+async function bulkInsert(db: Db, tables: Record<string, object[]>): Promise<void> {
+  // One set of columns per table, so rows that leave a column out still line up.
+  const columnsOf = (rows: object[]) => [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  const handle = sqliteHandle(db);
+  if (handle) {
+    handle.transaction(() => {
+      for (const [table, rows] of Object.entries(tables)) {
+        const columns = columnsOf(rows);
+        const insert = handle.prepare(`insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`);
+        for (const row of rows) insert.run(columns.map((c) => (row as Record<string, unknown>)[c] ?? null));
+      }
+    })();
+    return;
+  }
+  await db.transaction().execute(async (trx) => {
+    for (const [table, rows] of Object.entries(tables)) {
+      const columns = columnsOf(rows);
+      for (let i = 0; i < rows.length; i += PG_BLOCK) {
+        const block = rows.slice(i, i + PG_BLOCK) as Record<string, unknown>[];
+        const arrays = columns.map((c) => sql`${block.map((r) => r[c] ?? null)}::${sql.raw(PG_TYPES[c] ?? 'text')}[]`);
+        await sql`insert into ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))}) select * from unnest(${sql.join(arrays)})`.execute(trx);
+      }
+    }
+  });
 }

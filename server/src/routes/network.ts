@@ -13,6 +13,8 @@ import { objectBody } from '../lib/validation';
 
 export const BINARY_PAGE_SIZE = 20;
 export const SEARCH_LIMIT = 20;
+/** Members on a side above which its list is read in placing order rather than by position. */
+const LARGE_SIDE = 2000;
 /** The team class of a member with this much SC of their own. */
 const SC_BLUE = 100;
 
@@ -288,11 +290,16 @@ const network: FastifyPluginAsync = async (app) => {
       const { side, page } = request.query;
       const top = own.path + side;
       const [low, high] = belowRange(top);
+      // A small side is read by its range of positions and sorted; a large one is read
+      // in placing order and filtered, which stops after the page. The position is then
+      // written as an expression so that neither database takes its index instead.
+      const large = Number(side === 'L' ? own.left_count : own.right_count) > LARGE_SIDE;
+      const position = large ? sql<string>`(t.path || '')` : sql.ref<string>('t.path');
       const rows = await db
         .selectFrom('tree_nodes as t')
         .innerJoin('members as m', 'm.id', 't.member_id')
         .select(['m.uniqid', 'm.name', 'm.sc100', 't.placed_at'])
-        .where((eb) => eb.or([eb('t.path', '=', top), eb.and([eb('t.path', '>', low), eb('t.path', '<', high)])]))
+        .where((eb) => eb.or([eb(position, '=', top), eb.and([eb(position, '>', low), eb(position, '<', high)])]))
         .orderBy('t.placed_at')
         .orderBy('t.member_id')
         .limit(BINARY_PAGE_SIZE)
