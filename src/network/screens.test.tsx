@@ -187,3 +187,62 @@ describe('history and the hardware back', () => {
     expect(await pressBack()).toBe(false);
   });
 });
+
+describe('team tab', () => {
+  it.each([
+    { name: '29/171 rounds half up', l: 29, r: 171, waiting: 1, left: '15%', right: '85%', hint: 'Grow your Left side', banner: '1 member waiting' },
+    { name: 'nothing yet', l: 0, r: 0, waiting: 2, left: '50%', right: '50%', hint: 'Both sides equal', banner: '2 members waiting' },
+  ])('$name', async ({ l, r, waiting, left, right, hint, banner }) => {
+    t.routes.home = () => ok({ binary: { left_iv: l, right_iv: r, left_today_sun: 2.5, left_today_moon: 1, left_franchise_today: 2, direct_franchise: 4 } });
+    t.routes.placement = () => ok({ in_tree: true, rows: Array.from({ length: waiting }, (_, i) => ({ uniqid: 'K' + i })) });
+    await draw('../../app/(tabs)/team');
+    const text = (id: string) => t.screen.getByTestId(id).props.children;
+    expect([text('team-share-left'), text('team-share-right'), text('team-hint')]).toEqual([left, right, hint]);
+    expect(t.screen.getByText(banner)).toBeTruthy();
+    expect(text('team-today-left')).toBe('Today +3.5 · +2 fr');
+    expect(t.screen.queryByTestId('team-today-right')).toBeNull();
+    expect(t.screen.getByTestId('team-tool-badge')).toBeTruthy();
+  });
+
+  it('without a waiting member shows no banner and a chevron on the placing tile', async () => {
+    t.routes.placement = () => ok({ in_tree: true, rows: [] });
+    await draw('../../app/(tabs)/team');
+    expect(t.screen.queryByTestId('team-waiting')).toBeNull();
+    expect(t.screen.queryByTestId('team-tool-badge')).toBeNull();
+  });
+});
+
+describe('placement', () => {
+  const legs = { L: { uniqid: 'K9', name: 'Far Left' }, R: { uniqid: 'K8', name: 'Far Right' } };
+  const waiting = [{ uniqid: 'K20', name: 'Anu Das', kind: 'V.Franchise' }];
+
+  async function choose() {
+    t.routes.placement = () => ok({ in_tree: true, legs, rows: waiting });
+    await draw('../../app/place');
+    t.fireEvent.press(t.screen.getByTestId('place-side-L'));
+    t.fireEvent.press(t.screen.getByTestId('place-member-K20'));
+    t.fireEvent.press(t.screen.getByTestId('place-submit'));
+    await advance();
+  }
+
+  it('an answer without a message still draws the done line and clears the member', async () => {
+    t.routes.place = () => ({ status: 200, body: { ok: true } });
+    await choose();
+    expect(t.screen.getByText('Anu Das (K20) goes on your LEFT side, after Far Left (K9). This cannot be undone.')).toBeTruthy();
+    t.fireEvent.press(t.screen.getByTestId('place-confirm'));
+    await advance();
+    expect(t.calls.find((c) => c.path === 'place')?.body).toEqual({ uniqid: 'K20', position: 'L' });
+    expect(t.screen.getByTestId('place-done')).toBeTruthy();
+    expect(t.screen.getByText('Anu Das (K20)')).toBeTruthy();
+    expect(t.screen.getByTestId('place-submit').props.accessibilityState?.disabled).toBe(true);
+  });
+
+  it('a refusal shows its message in the sheet and keeps the choice', async () => {
+    t.routes.place = () => ({ status: 409, body: { ok: false, msg: 'That place was just taken. Please try again.' } });
+    await choose();
+    t.fireEvent.press(t.screen.getByTestId('place-confirm'));
+    await advance();
+    expect(t.screen.getByTestId('place-error').props.children).toBe('That place was just taken. Please try again.');
+    expect(t.screen.queryByTestId('place-done')).toBeNull();
+  });
+});
