@@ -3,9 +3,8 @@ import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db';
 import { serverDate, serverDateTime } from '../lib/dates';
 import { HttpError } from '../lib/errors';
-import { memberRecord } from '../lib/members';
 import {
-  belowRange, binarySummary, CUSTOMER_COLOR, farEnds, inSponsorLine, inSubtree, ivOf, MEMBER_NOT_FOUND,
+  belowRange, CUSTOMER_COLOR, farEnds, inSponsorLine, inSubtree, ivOf, MEMBER_NOT_FOUND,
   PLACED_MSG, placeMember, SIDES, type Side,
 } from '../lib/network';
 import { requireMember } from '../lib/session';
@@ -43,12 +42,6 @@ const network: FastifyPluginAsync = async (app) => {
     const rows = await db.selectFrom('franchise_kinds').selectAll().execute();
     return new Map(rows.map((k) => [k.key, k]));
   };
-
-  // A placeholder home answer of the legs, until the dashboard builds the whole of it.
-  app.get('/home', async (request) => {
-    const member = await requireMember(request);
-    return { ok: true, member: await memberRecord(app, member), binary: await binarySummary(db, member.id, app.now()) };
-  });
 
   app.get<{ Querystring: { uniqid?: string; depth: number } }>(
     '/tree',
