@@ -4,7 +4,6 @@
 // well when BENCH_DATABASE_URL names a server (a database of its own is made
 // next to it and dropped afterwards). Ends with how much slower each endpoint is
 // at the largest size than at the smallest.
-import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,6 +11,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import type { NetworkReady } from './networkServe';
+import { printTable as table, startServer, stopServer } from './processes';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS || 3);
 const WARMUP_S = 1;
@@ -46,26 +46,6 @@ interface Row {
   errors: number;
 }
 
-function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; ready: NetworkReady }> {
-  const child = fork(path.join(__dirname, 'networkServe.ts'), [], {
-    execArgv: ['--import', 'tsx', '--max-old-space-size=4096'],
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', (ready) => resolve({ child, ready: ready as NetworkReady }));
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
-}
-
-function stopServer(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
 async function measure(ready: NetworkReady, target: Target, placing: { next: number }): Promise<Row> {
   const url = `http://127.0.0.1:${ready.port}${target.path(ready)}`;
   const headers = { authorization: `Bearer ${ready.token}`, 'content-type': 'application/json' };
@@ -98,17 +78,9 @@ async function measure(ready: NetworkReady, target: Target, placing: { next: num
   };
 }
 
-function table(title: string, header: string[], lines: string[][]): void {
-  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
-  const format = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
-  console.log(`\n${title}`);
-  console.log(format(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const line of lines) console.log(format(line));
-}
-
 async function runSize(db: string, size: number, env: Record<string, string>): Promise<Row[]> {
-  const { child, ready } = await startServer({ ...env, NETWORK_SIZE: String(size), NETWORK_WAITING: String(WAITING) });
+  // A million members in memory at once need more than Node's default heap.
+  const { child, ready } = await startServer<NetworkReady>('networkServe.ts', { ...env, NETWORK_SIZE: String(size), NETWORK_WAITING: String(WAITING) }, ['--max-old-space-size=4096']);
   try {
     const rows: Row[] = [];
     const placing = { next: 0 };

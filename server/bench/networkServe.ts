@@ -9,6 +9,7 @@ import type { DbSettings } from '../src/db';
 import { migrateToLatest } from '../src/db';
 import { makeMailer } from '../src/lib/mail';
 import { generateNetwork, uniqidOf, type Generated } from './generate';
+import { listenAndReport } from './processes';
 
 export interface NetworkReady extends Generated {
   port: number;
@@ -35,15 +36,7 @@ async function main(): Promise<void> {
   const login = await app.inject({ method: 'POST', url: `${API_PREFIX}/login`, payload: { id: uniqidOf(1), password: PASSWORD } });
   const token = login.json<{ token: string }>().token;
 
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const ready: NetworkReady = { port, token, generateMs, ...made };
-  process.send!(ready);
-
-  const stop = () => void app.close().then(() => process.exit(0));
-  process.once('SIGTERM', stop);
-  process.once('disconnect', stop);
+  await listenAndReport(app, { token, generateMs, ...made } satisfies Omit<NetworkReady, 'port'>);
 }
 
 main().catch((error: unknown) => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sql, type SqlBool } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { serverDate, serverDateTime } from '../lib/dates';
 import { HttpError } from '../lib/errors';
@@ -20,11 +20,6 @@ const SC_BLUE = 100;
 // Texts that reach a query: bounded, and without NUL, which PostgreSQL refuses in text.
 const plainText = (max: number) => ({ type: 'string', maxLength: max, pattern: '^[^\\u0000]*$' }) as const;
 const uniqidParam = plainText(20);
-
-/** A LIKE pattern that matches `text` literally at the start; used with ESCAPE '\'. */
-export function prefixPattern(text: string): string {
-  return `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 /** The smallest text above every text that starts with `text`, for a range on an index. */
 function prefixEnd(text: string): string {
@@ -129,20 +124,25 @@ const network: FastifyPluginAsync = async (app) => {
         db.selectFrom('members as m').innerJoin('tree_nodes as t', 't.member_id', 'm.id').select(['m.uniqid', 'm.name']);
       const name = q.toLowerCase();
       const id = q.toUpperCase();
-      // Prefix matches only, each a range of an index; the LIKE keeps a range exact
-      // where a database's collation orders texts in its own way.
+      // Prefix matches only, each one range of an index read in order, so the text is a
+      // bound value compared, never a pattern. A further condition in SQL would make the
+      // planner misjudge the range and sort it all; where a collation orders texts its own
+      // way, the few rows in the range that do not start with the text are dropped here.
       const [byName, byId] = await Promise.all([
         inDownline(base())
+          .select(sql<string>`lower(m.name)`.as('key'))
           .where(sql`lower(m.name)`, '>=', name)
           .where(sql`lower(m.name)`, '<', prefixEnd(name))
-          .where(sql<SqlBool>`lower(m.name) like ${prefixPattern(name)} escape '\\'`)
           .orderBy(sql`lower(m.name)`)
           .limit(SEARCH_LIMIT)
           .execute(),
         inDownline(base()).where('m.uniqid', '>=', id).where('m.uniqid', '<', prefixEnd(id)).orderBy('m.uniqid').limit(SEARCH_LIMIT).execute(),
       ]);
       const seen = new Set<string>();
-      const rows = [...byId, ...byName].filter((r) => !seen.has(r.uniqid) && seen.add(r.uniqid)).slice(0, SEARCH_LIMIT);
+      const rows = [...byId.filter((r) => r.uniqid.startsWith(id)), ...byName.filter((r) => r.key.startsWith(name))]
+        .filter((r) => !seen.has(r.uniqid) && seen.add(r.uniqid))
+        .slice(0, SEARCH_LIMIT)
+        .map((r) => ({ uniqid: r.uniqid, name: r.name }));
       return { ok: true, rows };
     },
   );
