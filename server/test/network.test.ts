@@ -205,6 +205,7 @@ describe('place', () => {
     const after = (await t.get('placement', demo)).body;
     expect(after.rows.map((r: { uniqid: string }) => r.uniqid)).not.toContain(member.uniqid);
     expect(after.legs.L.uniqid).toBe(member.uniqid);
+    expect((await t.get('tree', demo)).body.legs).toEqual(after.legs);
     const under = (await t.get(`tree?uniqid=${end.uniqid}`, demo)).body;
     expect(under.tree.children.L.uniqid).toBe(member.uniqid);
     expect(under.tree.children.L.children).toEqual({ L: { empty: true }, R: { empty: true } });

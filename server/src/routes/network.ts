@@ -33,11 +33,6 @@ const network: FastifyPluginAsync = async (app) => {
   const nodeOf = (conn: Db, memberId: string) =>
     conn.selectFrom('tree_nodes').selectAll().where('member_id', '=', memberId).executeTakeFirst();
 
-  const kinds = async () => {
-    const rows = await db.selectFrom('franchise_kinds').selectAll().execute();
-    return new Map(rows.map((k) => [k.key, k]));
-  };
-
   app.get<{ Querystring: { uniqid?: string; depth: number } }>(
     '/tree',
     {
@@ -73,16 +68,22 @@ const network: FastifyPluginAsync = async (app) => {
       };
       walk(root.path, 1);
       const upPath = root.path === own.path ? undefined : root.path.slice(0, -1);
-      const [rows, ends, colors] = await Promise.all([
-        db
-          .selectFrom('tree_nodes as t')
-          .innerJoin('members as m', 'm.id', 't.member_id')
-          .select(['t.path', 't.left_count', 't.right_count', 't.left_iv100', 't.right_iv100', 'm.uniqid', 'm.name', 'm.franchise', 'm.joined_at'])
-          .where('t.path', 'in', [root.path, ...paths, ...(upPath === undefined ? [] : [upPath])])
-          .execute(),
-        farEnds(db, root),
-        kinds(),
-      ]);
+      // One read for the nodes drawn, the member above and the far end of each side.
+      const endIds = { L: root.left_end ?? root.member_id, R: root.right_end ?? root.member_id };
+      const rows = await db
+        .selectFrom('tree_nodes as t')
+        .innerJoin('members as m', 'm.id', 't.member_id')
+        .leftJoin('franchise_kinds as k', 'k.key', 'm.franchise')
+        .select(['t.path', 't.member_id', 't.left_count', 't.right_count', 't.left_iv100', 't.right_iv100', 'm.uniqid', 'm.name', 'm.joined_at', 'k.color'])
+        .where((eb) =>
+          eb.or([
+            eb('t.path', 'in', [root.path, ...paths, ...(upPath === undefined ? [] : [upPath])]),
+            eb('t.member_id', 'in', [endIds.L, endIds.R]),
+          ]),
+        )
+        .execute();
+      const byId = new Map(rows.map((r) => [r.member_id, r]));
+      const ends = { L: byId.get(endIds.L)!, R: byId.get(endIds.R)! };
       const byPath = new Map(rows.map((r) => [r.path, r]));
       const nodeAt = (p: string, d: number): Record<string, unknown> => {
         const r = byPath.get(p);
@@ -90,7 +91,7 @@ const network: FastifyPluginAsync = async (app) => {
         const node: Record<string, unknown> = {
           uniqid: r.uniqid,
           name: r.name,
-          color: (r.franchise && colors.get(r.franchise)?.color) || CUSTOMER_COLOR,
+          color: r.color || CUSTOMER_COLOR,
           left: { count: Number(r.left_count), iv: ivOf(r.left_iv100) },
           right: { count: Number(r.right_count), iv: ivOf(r.right_iv100) },
         };
