@@ -1,6 +1,6 @@
 import type { Db } from '../src/db';
 import { fromServerDate } from '../src/lib/dates';
-import { addIv, ancestorsBySide, binarySummary, ivOfPoints } from '../src/lib/network';
+import { addIv, ancestorsBySide, binarySummary, ivOfPoints, sidePage } from '../src/lib/network';
 import { makeApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -156,6 +156,19 @@ describe('members and binary_members', () => {
     expect(new Set(seen).size).toBe(first.left);
     expect(dates).toEqual([...dates].sort());
     expect(seen).not.toContain('K200000003');
+  });
+});
+
+describe('side pages', () => {
+  it('read the same rows whether a side is read by position or in placing order', async () => {
+    for (const top of ['L', 'R', 'LL']) {
+      for (const page of [1, 2, 9]) {
+        expect(await sidePage(t.db, top, page, 7, true)).toEqual(await sidePage(t.db, top, page, 7, false));
+      }
+    }
+    expect((await sidePage(t.db, 'LL', 1, 500, true)).length).toBe(
+      (await t.db.selectFrom('tree_nodes').select('path').execute()).filter((n) => n.path.startsWith('LL')).length,
+    );
   });
 });
 

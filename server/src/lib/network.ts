@@ -258,6 +258,27 @@ export async function inSponsorLine(db: Conn, topId: string, memberId: string): 
   return found.rows.length > 0;
 }
 
+/**
+ * One page of the members at and below `top`, in placing order. A small side is
+ * read by its range of positions and sorted; a large one (`large`) is read in
+ * placing order and filtered, which stops after the page. Its position is then
+ * written as an expression so that neither database takes the position index instead.
+ */
+export async function sidePage(db: Conn, top: string, page: number, perPage: number, large: boolean) {
+  const [low, high] = belowRange(top);
+  const position = large ? sql<string>`(t.path || '')` : sql.ref<string>('t.path');
+  return db
+    .selectFrom('tree_nodes as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .select(['m.uniqid', 'm.name', 'm.sc100', 't.placed_at'])
+    .where((eb) => eb.or([eb(position, '=', top), eb.and([eb(position, '>', low), eb(position, '<', high)])]))
+    .orderBy('t.placed_at')
+    .orderBy('t.member_id')
+    .limit(perPage)
+    .offset((page - 1) * perPage)
+    .execute();
+}
+
 /** The side figures of a member, as the home dashboard and the Team tab read them; all 0 while not placed. */
 export async function binarySummary(db: Conn, memberId: string, now: number) {
   const [node, directs] = await Promise.all([

@@ -4,7 +4,7 @@ import type { Db } from '../db';
 import { serverDate, serverDateTime } from '../lib/dates';
 import { HttpError } from '../lib/errors';
 import {
-  belowRange, CUSTOMER_COLOR, farEnds, inSponsorLine, inSubtree, ivOf, MEMBER_NOT_FOUND,
+  belowRange, CUSTOMER_COLOR, farEnds, sidePage, inSponsorLine, inSubtree, ivOf, MEMBER_NOT_FOUND,
   PLACED_MSG, placeMember, SIDES, type Side,
 } from '../lib/network';
 import { requireMember } from '../lib/session';
@@ -282,23 +282,8 @@ const network: FastifyPluginAsync = async (app) => {
       const own = await nodeOf(db, caller.id);
       if (!own) return { ok: true, rows: [], left: 0, right: 0, per_page: BINARY_PAGE_SIZE };
       const { side, page } = request.query;
-      const top = own.path + side;
-      const [low, high] = belowRange(top);
-      // A small side is read by its range of positions and sorted; a large one is read
-      // in placing order and filtered, which stops after the page. The position is then
-      // written as an expression so that neither database takes its index instead.
-      const large = Number(side === 'L' ? own.left_count : own.right_count) > LARGE_SIDE;
-      const position = large ? sql<string>`(t.path || '')` : sql.ref<string>('t.path');
-      const rows = await db
-        .selectFrom('tree_nodes as t')
-        .innerJoin('members as m', 'm.id', 't.member_id')
-        .select(['m.uniqid', 'm.name', 'm.sc100', 't.placed_at'])
-        .where((eb) => eb.or([eb(position, '=', top), eb.and([eb(position, '>', low), eb(position, '<', high)])]))
-        .orderBy('t.placed_at')
-        .orderBy('t.member_id')
-        .limit(BINARY_PAGE_SIZE)
-        .offset((page - 1) * BINARY_PAGE_SIZE)
-        .execute();
+      const count = Number(side === 'L' ? own.left_count : own.right_count);
+      const rows = await sidePage(db, own.path + side, page, BINARY_PAGE_SIZE, count > LARGE_SIDE);
       return {
         ok: true,
         rows: rows.map((r) => ({ uniqid: r.uniqid, name: r.name, date: serverDateTime(Number(r.placed_at)), iv: ivOf(r.sc100) })),
