@@ -22,6 +22,8 @@ export interface Generated {
   waiting: string[];
   /** A member a few levels down the left side, for trees and teams below the top. */
   inner: string;
+  /** The top member's side with more members. */
+  bigSide: 'L' | 'R';
 }
 
 /** Fills an empty, migrated database with `size` placed members and `waiting` more. */
@@ -70,8 +72,9 @@ export async function generateNetwork(db: Db, size: number, waiting: number, pas
   const nodes = buildNodes(entries, serverDate(now));
   await bulkInsert(db, { members, tree_nodes: nodes });
   await sql`analyze`.execute(db);
-  const innerAt = paths.findIndex((p) => p === 'LRL') ;
-  return { waiting: waitingIds, inner: uniqidOf((innerAt < 0 ? 0 : innerAt) + 1) };
+  const innerAt = paths.findIndex((p) => p === 'LRL');
+  const top = nodes.find((n) => n.path === '')!;
+  return { waiting: waitingIds, inner: uniqidOf((innerAt < 0 ? 0 : innerAt) + 1), bigSide: top.left_count >= top.right_count ? 'L' : 'R' };
 }
 
 /** PostgreSQL types of the columns the generator writes; every other column is text. */

@@ -33,8 +33,9 @@ const TARGETS: Target[] = [
   { name: 'tree (3 levels down)', path: (r) => `/userapi/tree?uniqid=${r.inner}&depth=2` },
   { name: 'tree_search?q=anil n', path: () => '/userapi/tree_search?q=anil%20n' },
   { name: 'team (3 levels down)', path: (r) => `/userapi/team?uniqid=${r.inner}` },
-  { name: 'binary_members L p1', path: () => '/userapi/binary_members?side=L&page=1' },
-  { name: 'binary_members L p20', path: () => '/userapi/binary_members?side=L&page=20' },
+  // The top member's larger side, so that page 20 lies deep in the list at every size.
+  { name: 'binary_members p1', path: (r) => `/userapi/binary_members?side=${r.bigSide}&page=1` },
+  { name: 'binary_members p20', path: (r) => `/userapi/binary_members?side=${r.bigSide}&page=20` },
   { name: 'place (POST)', path: () => '/userapi/place', place: true },
 ];
 

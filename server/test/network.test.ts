@@ -1,6 +1,6 @@
 import type { Db } from '../src/db';
 import { fromServerDate } from '../src/lib/dates';
-import { addIv, ancestorsBySide, binarySummary, ivOfPoints, sidePage } from '../src/lib/network';
+import { addIv, ancestorsBySide, binarySummary, ivOfPoints, sidePage, walksInPlacingOrder } from '../src/lib/network';
 import { makeApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -160,6 +160,14 @@ describe('members and binary_members', () => {
 });
 
 describe('side pages', () => {
+  it.each([
+    { name: 'half of a million members, page 1', side: 500_000, tree: 1_000_000, upTo: 20, walk: true },
+    { name: 'a thin side of a large tree', side: 2_500, tree: 50_000, upTo: 400, walk: false },
+    { name: 'an empty side', side: 0, tree: 1_000, upTo: 20, walk: false },
+  ])('walk the tree in placing order for $name: $walk', ({ side, tree, upTo, walk }) => {
+    expect(walksInPlacingOrder(side, tree, upTo)).toBe(walk);
+  });
+
   it('read the same rows whether a side is read by position or in placing order', async () => {
     for (const top of ['L', 'R', 'LL']) {
       for (const page of [1, 2, 9]) {

@@ -259,23 +259,40 @@ export async function inSponsorLine(db: Conn, topId: string, memberId: string): 
 }
 
 /**
- * One page of the members at and below `top`, in placing order. A small side is
- * read by its range of positions and sorted; a large one (`large`) is read in
- * placing order and filtered, which stops after the page. Its position is then
- * written as an expression so that neither database takes the position index instead.
+ * Whether a page of a side is cheaper to find by walking the whole tree in placing
+ * order (about `upTo` × `treeCount` / `sideCount` nodes looked at) than by reading
+ * the side's range of positions and sorting it (about `sideCount` nodes).
  */
-export async function sidePage(db: Conn, top: string, page: number, perPage: number, large: boolean) {
+export function walksInPlacingOrder(sideCount: number, treeCount: number, upTo: number): boolean {
+  return sideCount > 0 && upTo * treeCount < sideCount * sideCount;
+}
+
+/**
+ * One page of the members at and below `top`, in placing order: read by the
+ * side's range of positions and sorted, or, with `walk`, by walking the tree in
+ * placing order and keeping the side's own, which stops after the page. Each way
+ * writes the other's column as an expression, so that neither database takes the
+ * other index instead.
+ */
+export async function sidePage(db: Conn, top: string, page: number, perPage: number, walk: boolean) {
   const [low, high] = belowRange(top);
-  const position = large ? sql<string>`(t.path || '')` : sql.ref<string>('t.path');
-  return db
+  const position = walk ? sql<string>`(t.path || '')` : sql.ref<string>('t.path');
+  // The page is found among the nodes alone, and only its own rows meet their members.
+  const nodes = db
     .selectFrom('tree_nodes as t')
-    .innerJoin('members as m', 'm.id', 't.member_id')
-    .select(['m.uniqid', 'm.name', 'm.sc100', 't.placed_at'])
+    .select(['t.member_id', 't.placed_at'])
     .where((eb) => eb.or([eb(position, '=', top), eb.and([eb(position, '>', low), eb(position, '<', high)])]))
-    .orderBy('t.placed_at')
+    // Read by position, the order is an expression, so the placing-order index is not walked instead.
+    .orderBy(walk ? sql.ref('t.placed_at') : sql`t.placed_at + 0`)
     .orderBy('t.member_id')
     .limit(perPage)
-    .offset((page - 1) * perPage)
+    .offset((page - 1) * perPage);
+  return db
+    .selectFrom(nodes.as('p'))
+    .innerJoin('members as m', 'm.id', 'p.member_id')
+    .select(['m.uniqid', 'm.name', 'm.sc100', 'p.placed_at'])
+    .orderBy('p.placed_at')
+    .orderBy('p.member_id')
     .execute();
 }
 

@@ -4,7 +4,7 @@ import type { Db } from '../db';
 import { serverDate, serverDateTime } from '../lib/dates';
 import { HttpError } from '../lib/errors';
 import {
-  belowRange, CUSTOMER_COLOR, farEnds, sidePage, inSponsorLine, inSubtree, ivOf, MEMBER_NOT_FOUND,
+  belowRange, CUSTOMER_COLOR, farEnds, sidePage, walksInPlacingOrder, inSponsorLine, inSubtree, ivOf, MEMBER_NOT_FOUND,
   PLACED_MSG, placeMember, SIDES, type Side,
 } from '../lib/network';
 import { requireMember } from '../lib/session';
@@ -12,8 +12,6 @@ import { objectBody } from '../lib/validation';
 
 export const BINARY_PAGE_SIZE = 20;
 export const SEARCH_LIMIT = 20;
-/** Members on a side above which its list is read in placing order rather than by position. */
-const LARGE_SIDE = 2000;
 /** The team class of a member with this much SC of their own. */
 const SC_BLUE = 100;
 
@@ -283,7 +281,10 @@ const network: FastifyPluginAsync = async (app) => {
       if (!own) return { ok: true, rows: [], left: 0, right: 0, per_page: BINARY_PAGE_SIZE };
       const { side, page } = request.query;
       const count = Number(side === 'L' ? own.left_count : own.right_count);
-      const rows = await sidePage(db, own.path + side, page, BINARY_PAGE_SIZE, count > LARGE_SIDE);
+      const whole = await db.selectFrom('tree_nodes').select(['left_count', 'right_count']).where('path', '=', '').executeTakeFirst();
+      const treeCount = Number(whole?.left_count ?? 0) + Number(whole?.right_count ?? 0) + 1;
+      const walk = walksInPlacingOrder(count, treeCount, page * BINARY_PAGE_SIZE);
+      const rows = await sidePage(db, own.path + side, page, BINARY_PAGE_SIZE, walk);
       return {
         ok: true,
         rows: rows.map((r) => ({ uniqid: r.uniqid, name: r.name, date: serverDateTime(Number(r.placed_at)), iv: ivOf(r.sc100) })),
