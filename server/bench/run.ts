@@ -4,13 +4,13 @@
 // server's own ceiling does this endpoint keep". SQLite always; PostgreSQL as
 // well when BENCH_DATABASE_URL names a server (a fresh database is made next
 // to it and dropped afterwards).
-import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { printTable as print, startServer as start, stopServer } from './processes';
 import type { Ready } from './serve';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
@@ -50,25 +50,7 @@ interface Row {
   errors: number;
 }
 
-function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = fork(path.join(__dirname, 'serve.ts'), [], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', (ready) => resolve({ child, ready: ready as Ready }));
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
-}
-
-function stopServer(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
+const startServer = (env: Record<string, string>) => start<Ready>('serve.ts', env);
 
 async function measure(ready: Ready, target: Target): Promise<Row> {
   const options = {
@@ -107,12 +89,7 @@ function printTable(title: string, rows: Row[]): void {
     String(r.errors),
     `${((r.rps / bare) * 100).toFixed(1)} %`,
   ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
-  const format = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
-  console.log(`\n${title}`);
-  console.log(format(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const line of lines) console.log(format(line));
+  print(title, header, lines);
 }
 
 /** The catalogue's two busiest reads against what the same server manages bare. */

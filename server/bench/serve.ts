@@ -6,6 +6,7 @@ import path from 'node:path';
 import { API_PREFIX, buildApp } from '../src/app';
 import type { DbSettings } from '../src/db';
 import { makeMailer } from '../src/lib/mail';
+import { listenAndReport } from './processes';
 
 export interface Ready {
   port: number;
@@ -35,15 +36,7 @@ async function main(): Promise<void> {
   const login = await app.inject({ method: 'POST', url: `${API_PREFIX}/login`, payload: { id: 'K200000001', password: BENCH_PASSWORD } });
   const token = login.json<{ token: string }>().token;
 
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const ready: Ready = { port, token, productId: CART_PRODUCT };
-  process.send!(ready);
-
-  const stop = () => void app.close().then(() => process.exit(0));
-  process.once('SIGTERM', stop);
-  process.once('disconnect', stop);
+  await listenAndReport(app, { token, productId: CART_PRODUCT } satisfies Omit<Ready, 'port'>);
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,6 @@
 import type { Db } from '../src/db';
 import { fromServerDate } from '../src/lib/dates';
-import { addIv, ancestorsBySide, binarySummary, ivOfPoints } from '../src/lib/network';
+import { addIv, ancestorsBySide, binarySummary, ivOfPoints, sidePage, walksInPlacingOrder } from '../src/lib/network';
 import { makeApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -159,6 +159,27 @@ describe('members and binary_members', () => {
   });
 });
 
+describe('side pages', () => {
+  it.each([
+    { name: 'half of a million members, page 1', side: 500_000, tree: 1_000_000, upTo: 20, walk: true },
+    { name: 'a thin side of a large tree', side: 2_500, tree: 50_000, upTo: 400, walk: false },
+    { name: 'an empty side', side: 0, tree: 1_000, upTo: 20, walk: false },
+  ])('walk the tree in placing order for $name: $walk', ({ side, tree, upTo, walk }) => {
+    expect(walksInPlacingOrder(side, tree, upTo)).toBe(walk);
+  });
+
+  it('read the same rows whether a side is read by position or in placing order', async () => {
+    for (const top of ['L', 'R', 'LL']) {
+      for (const page of [1, 2, 9]) {
+        expect(await sidePage(t.db, top, page, 7, true)).toEqual(await sidePage(t.db, top, page, 7, false));
+      }
+    }
+    expect((await sidePage(t.db, 'LL', 1, 500, true)).length).toBe(
+      (await t.db.selectFrom('tree_nodes').select('path').execute()).filter((n) => n.path.startsWith('LL')).length,
+    );
+  });
+});
+
 describe('refuses bad input with 400 by field', () => {
   it.each([
     { endpoint: 'binary_members?side=X', field: 'side' },
@@ -205,6 +226,7 @@ describe('place', () => {
     const after = (await t.get('placement', demo)).body;
     expect(after.rows.map((r: { uniqid: string }) => r.uniqid)).not.toContain(member.uniqid);
     expect(after.legs.L.uniqid).toBe(member.uniqid);
+    expect((await t.get('tree', demo)).body.legs).toEqual(after.legs);
     const under = (await t.get(`tree?uniqid=${end.uniqid}`, demo)).body;
     expect(under.tree.children.L.uniqid).toBe(member.uniqid);
     expect(under.tree.children.L.children).toEqual({ L: { empty: true }, R: { empty: true } });

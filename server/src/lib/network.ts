@@ -112,16 +112,25 @@ export async function plantTop(trx: Conn, memberId: string, now: number): Promis
  * meanwhile, or the member placed meanwhile, is a 409.
  */
 export async function attach(trx: Trx, input: { memberId: string; parentPath: string; side: Side; now: number }): Promise<string> {
-  const { memberId, parentPath, side, now } = input;
-  const path = parentPath + side;
+  const { memberId, parentPath, side } = input;
   await takeTreeTurn(trx);
   const [parent, taken, member] = await Promise.all([
     trx.selectFrom('tree_nodes').select('member_id').where('path', '=', parentPath).executeTakeFirst(),
-    trx.selectFrom('tree_nodes').select(['member_id', 'path']).where((eb) => eb.or([eb('path', '=', path), eb('member_id', '=', memberId)])).execute(),
+    trx.selectFrom('tree_nodes').select(['member_id', 'path']).where((eb) => eb.or([eb('path', '=', parentPath + side), eb('member_id', '=', memberId)])).execute(),
     trx.selectFrom('members').select('franchise').where('id', '=', memberId).executeTakeFirstOrThrow(),
   ]);
   if (taken.some((t) => t.member_id === memberId)) throw new HttpError(409, ALREADY_PLACED);
   if (!parent || taken.length) throw new HttpError(409, SLOT_TAKEN);
+  return attachAt(trx, { ...input, parentId: parent.member_id, franchise: !!member.franchise });
+}
+
+/** The writes of a placement, for a writer that holds the tree's turn and has checked the slot. */
+async function attachAt(
+  trx: Trx,
+  input: { memberId: string; parentId: string; parentPath: string; side: Side; franchise: boolean; now: number },
+): Promise<string> {
+  const { memberId, parentId, parentPath, side, now } = input;
+  const path = parentPath + side;
   try {
     await trx.insertInto('tree_nodes').values({ member_id: memberId, path, placed_at: now }).execute();
   } catch (error) {
@@ -129,7 +138,7 @@ export async function attach(trx: Trx, input: { memberId: string; parentPath: st
     if (isUniqueViolation(error)) throw new HttpError(409, SLOT_TAKEN);
     throw error;
   }
-  const franchise = member.franchise ? 1 : 0;
+  const franchise = input.franchise ? 1 : 0;
   const day = serverDate(now);
   const above = ancestorsBySide(path);
   for (const s of SIDES) {
@@ -145,7 +154,7 @@ export async function attach(trx: Trx, input: { memberId: string; parentPath: st
   await trx
     .updateTable('tree_nodes')
     .set({ [end]: memberId })
-    .where((eb) => eb.or([eb(end, '=', parent.member_id), eb('member_id', '=', parent.member_id)]))
+    .where((eb) => eb.or([eb(end, '=', parentId), eb('member_id', '=', parentId)]))
     .execute();
   return path;
 }
@@ -193,8 +202,9 @@ export async function placeMember(
   if (!sponsorNode) throw new HttpError(409, NOT_IN_TREE);
   if (member.path != null) throw new HttpError(409, ALREADY_PLACED);
   if (!member.franchise) throw new HttpError(409, NOT_FRANCHISEE);
+  // The far end has no child on that side by its very meaning, and the turn keeps it so.
   const end = (await farEnds(trx, sponsorNode))[input.side];
-  await attach(trx, { memberId: member.id, parentPath: end.path, side: input.side, now: input.now });
+  await attachAt(trx, { memberId: member.id, parentId: end.id, parentPath: end.path, side: input.side, franchise: true, now: input.now });
   return { member: { uniqid: member.uniqid, name: member.name }, after: end };
 }
 
@@ -246,6 +256,44 @@ export async function inSponsorLine(db: Conn, topId: string, memberId: string): 
     )
     select id from up where id = ${topId} limit 1`.execute(db);
   return found.rows.length > 0;
+}
+
+/**
+ * Whether a page of a side is cheaper to find by walking the whole tree in placing
+ * order (about `upTo` × `treeCount` / `sideCount` nodes looked at) than by reading
+ * the side's range of positions and sorting it (about `sideCount` nodes).
+ */
+export function walksInPlacingOrder(sideCount: number, treeCount: number, upTo: number): boolean {
+  return sideCount > 0 && upTo * treeCount < sideCount * sideCount;
+}
+
+/**
+ * One page of the members at and below `top`, in placing order: read by the
+ * side's range of positions and sorted, or, with `walk`, by walking the tree in
+ * placing order and keeping the side's own, which stops after the page. Each way
+ * writes the other's column as an expression, so that neither database takes the
+ * other index instead.
+ */
+export async function sidePage(db: Conn, top: string, page: number, perPage: number, walk: boolean) {
+  const [low, high] = belowRange(top);
+  const position = walk ? sql<string>`(t.path || '')` : sql.ref<string>('t.path');
+  // The page is found among the nodes alone, and only its own rows meet their members.
+  const nodes = db
+    .selectFrom('tree_nodes as t')
+    .select(['t.member_id', 't.placed_at'])
+    .where((eb) => eb.or([eb(position, '=', top), eb.and([eb(position, '>', low), eb(position, '<', high)])]))
+    // Read by position, the order is an expression, so the placing-order index is not walked instead.
+    .orderBy(walk ? sql.ref('t.placed_at') : sql`t.placed_at + 0`)
+    .orderBy('t.member_id')
+    .limit(perPage)
+    .offset((page - 1) * perPage);
+  return db
+    .selectFrom(nodes.as('p'))
+    .innerJoin('members as m', 'm.id', 'p.member_id')
+    .select(['m.uniqid', 'm.name', 'm.sc100', 'p.placed_at'])
+    .orderBy('p.placed_at')
+    .orderBy('p.member_id')
+    .execute();
 }
 
 /** The side figures of a member, as the home dashboard and the Team tab read them; all 0 while not placed. */

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sql, type SqlBool } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { serverDate, serverDateTime } from '../lib/dates';
 import { HttpError } from '../lib/errors';
 import {
-  belowRange, CUSTOMER_COLOR, farEnds, inSponsorLine, inSubtree, ivOf, MEMBER_NOT_FOUND,
+  belowRange, CUSTOMER_COLOR, farEnds, sidePage, walksInPlacingOrder, inSponsorLine, inSubtree, ivOf, MEMBER_NOT_FOUND,
   PLACED_MSG, placeMember, SIDES, type Side,
 } from '../lib/network';
 import { requireMember } from '../lib/session';
@@ -19,11 +19,6 @@ const SC_BLUE = 100;
 const plainText = (max: number) => ({ type: 'string', maxLength: max, pattern: '^[^\\u0000]*$' }) as const;
 const uniqidParam = plainText(20);
 
-/** A LIKE pattern that matches `text` literally at the start; used with ESCAPE '\'. */
-export function prefixPattern(text: string): string {
-  return `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** The smallest text above every text that starts with `text`, for a range on an index. */
 function prefixEnd(text: string): string {
   return text.slice(0, -1) + String.fromCharCode(text.charCodeAt(text.length - 1) + 1);
@@ -35,11 +30,6 @@ const network: FastifyPluginAsync = async (app) => {
   /** The caller's tree node, or undefined while not placed. */
   const nodeOf = (conn: Db, memberId: string) =>
     conn.selectFrom('tree_nodes').selectAll().where('member_id', '=', memberId).executeTakeFirst();
-
-  const kinds = async () => {
-    const rows = await db.selectFrom('franchise_kinds').selectAll().execute();
-    return new Map(rows.map((k) => [k.key, k]));
-  };
 
   app.get<{ Querystring: { uniqid?: string; depth: number } }>(
     '/tree',
@@ -76,16 +66,22 @@ const network: FastifyPluginAsync = async (app) => {
       };
       walk(root.path, 1);
       const upPath = root.path === own.path ? undefined : root.path.slice(0, -1);
-      const [rows, ends, colors] = await Promise.all([
-        db
-          .selectFrom('tree_nodes as t')
-          .innerJoin('members as m', 'm.id', 't.member_id')
-          .select(['t.path', 't.left_count', 't.right_count', 't.left_iv100', 't.right_iv100', 'm.uniqid', 'm.name', 'm.franchise', 'm.joined_at'])
-          .where('t.path', 'in', [root.path, ...paths, ...(upPath === undefined ? [] : [upPath])])
-          .execute(),
-        farEnds(db, root),
-        kinds(),
-      ]);
+      // One read for the nodes drawn, the member above and the far end of each side.
+      const endIds = { L: root.left_end ?? root.member_id, R: root.right_end ?? root.member_id };
+      const rows = await db
+        .selectFrom('tree_nodes as t')
+        .innerJoin('members as m', 'm.id', 't.member_id')
+        .leftJoin('franchise_kinds as k', 'k.key', 'm.franchise')
+        .select(['t.path', 't.member_id', 't.left_count', 't.right_count', 't.left_iv100', 't.right_iv100', 'm.uniqid', 'm.name', 'm.joined_at', 'k.color'])
+        .where((eb) =>
+          eb.or([
+            eb('t.path', 'in', [root.path, ...paths, ...(upPath === undefined ? [] : [upPath])]),
+            eb('t.member_id', 'in', [endIds.L, endIds.R]),
+          ]),
+        )
+        .execute();
+      const byId = new Map(rows.map((r) => [r.member_id, r]));
+      const ends = { L: byId.get(endIds.L)!, R: byId.get(endIds.R)! };
       const byPath = new Map(rows.map((r) => [r.path, r]));
       const nodeAt = (p: string, d: number): Record<string, unknown> => {
         const r = byPath.get(p);
@@ -93,7 +89,7 @@ const network: FastifyPluginAsync = async (app) => {
         const node: Record<string, unknown> = {
           uniqid: r.uniqid,
           name: r.name,
-          color: (r.franchise && colors.get(r.franchise)?.color) || CUSTOMER_COLOR,
+          color: r.color || CUSTOMER_COLOR,
           left: { count: Number(r.left_count), iv: ivOf(r.left_iv100) },
           right: { count: Number(r.right_count), iv: ivOf(r.right_iv100) },
         };
@@ -127,20 +123,25 @@ const network: FastifyPluginAsync = async (app) => {
         db.selectFrom('members as m').innerJoin('tree_nodes as t', 't.member_id', 'm.id').select(['m.uniqid', 'm.name']);
       const name = q.toLowerCase();
       const id = q.toUpperCase();
-      // Prefix matches only, each a range of an index; the LIKE keeps a range exact
-      // where a database's collation orders texts in its own way.
+      // Prefix matches only, each one range of an index read in order, so the text is a
+      // bound value compared, never a pattern. A further condition in SQL would make the
+      // planner misjudge the range and sort it all; where a collation orders texts its own
+      // way, the few rows in the range that do not start with the text are dropped here.
       const [byName, byId] = await Promise.all([
         inDownline(base())
+          .select(sql<string>`lower(m.name)`.as('key'))
           .where(sql`lower(m.name)`, '>=', name)
           .where(sql`lower(m.name)`, '<', prefixEnd(name))
-          .where(sql<SqlBool>`lower(m.name) like ${prefixPattern(name)} escape '\\'`)
           .orderBy(sql`lower(m.name)`)
           .limit(SEARCH_LIMIT)
           .execute(),
         inDownline(base()).where('m.uniqid', '>=', id).where('m.uniqid', '<', prefixEnd(id)).orderBy('m.uniqid').limit(SEARCH_LIMIT).execute(),
       ]);
       const seen = new Set<string>();
-      const rows = [...byId, ...byName].filter((r) => !seen.has(r.uniqid) && seen.add(r.uniqid)).slice(0, SEARCH_LIMIT);
+      const rows = [...byId.filter((r) => r.uniqid.startsWith(id)), ...byName.filter((r) => r.key.startsWith(name))]
+        .filter((r) => !seen.has(r.uniqid) && seen.add(r.uniqid))
+        .slice(0, SEARCH_LIMIT)
+        .map((r) => ({ uniqid: r.uniqid, name: r.name }));
       return { ok: true, rows };
     },
   );
@@ -279,18 +280,11 @@ const network: FastifyPluginAsync = async (app) => {
       const own = await nodeOf(db, caller.id);
       if (!own) return { ok: true, rows: [], left: 0, right: 0, per_page: BINARY_PAGE_SIZE };
       const { side, page } = request.query;
-      const top = own.path + side;
-      const [low, high] = belowRange(top);
-      const rows = await db
-        .selectFrom('tree_nodes as t')
-        .innerJoin('members as m', 'm.id', 't.member_id')
-        .select(['m.uniqid', 'm.name', 'm.sc100', 't.placed_at'])
-        .where((eb) => eb.or([eb('t.path', '=', top), eb.and([eb('t.path', '>', low), eb('t.path', '<', high)])]))
-        .orderBy('t.placed_at')
-        .orderBy('t.member_id')
-        .limit(BINARY_PAGE_SIZE)
-        .offset((page - 1) * BINARY_PAGE_SIZE)
-        .execute();
+      const count = Number(side === 'L' ? own.left_count : own.right_count);
+      const whole = await db.selectFrom('tree_nodes').select(['left_count', 'right_count']).where('path', '=', '').executeTakeFirst();
+      const treeCount = Number(whole?.left_count ?? 0) + Number(whole?.right_count ?? 0) + 1;
+      const walk = walksInPlacingOrder(count, treeCount, page * BINARY_PAGE_SIZE);
+      const rows = await sidePage(db, own.path + side, page, BINARY_PAGE_SIZE, walk);
       return {
         ok: true,
         rows: rows.map((r) => ({ uniqid: r.uniqid, name: r.name, date: serverDateTime(Number(r.placed_at)), iv: ivOf(r.sc100) })),

@@ -1,0 +1,167 @@
+// Load test of the network endpoints on a generated network of each size in
+// NETWORK_SIZES (default a thousand and a million members): each endpoint for a
+// fixed time with a fixed number of connections, on SQLite, and on PostgreSQL as
+// well when BENCH_DATABASE_URL names a server (a database of its own is made
+// next to it and dropped afterwards). Ends with how much slower each endpoint is
+// at the largest size than at the smallest.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import type { NetworkReady } from './networkServe';
+import { printTable as table, startServer, stopServer } from './processes';
+
+const DURATION_S = Number(process.env.BENCH_SECONDS || 3);
+const WARMUP_S = 1;
+const CONNECTIONS = 10;
+const WORKERS = Number(process.env.BENCH_WORKERS || 3);
+const SIZES = (process.env.NETWORK_SIZES || '1000,1000000').split(',').map(Number);
+// Enough members to place for every placement the run can make.
+const WAITING = Number(process.env.NETWORK_WAITING || 20000);
+const P99_GOAL_MS = 20;
+
+interface Target {
+  name: string;
+  path: (ready: NetworkReady) => string;
+  place?: boolean;
+}
+
+const TARGETS: Target[] = [
+  { name: 'tree (own)', path: () => '/userapi/tree?depth=2' },
+  { name: 'tree (3 levels down)', path: (r) => `/userapi/tree?uniqid=${r.inner}&depth=2` },
+  { name: 'tree_search?q=anil n', path: () => '/userapi/tree_search?q=anil%20n' },
+  { name: 'team (3 levels down)', path: (r) => `/userapi/team?uniqid=${r.inner}` },
+  // The top member's larger side, so that page 20 lies deep in the list at every size.
+  { name: 'binary_members p1', path: (r) => `/userapi/binary_members?side=${r.bigSide}&page=1` },
+  { name: 'binary_members p20', path: (r) => `/userapi/binary_members?side=${r.bigSide}&page=20` },
+  { name: 'place (POST)', path: () => '/userapi/place', place: true },
+];
+
+interface Row {
+  name: string;
+  rps: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+}
+
+async function measure(ready: NetworkReady, target: Target, placing: { next: number }): Promise<Row> {
+  const url = `http://127.0.0.1:${ready.port}${target.path(ready)}`;
+  const headers = { authorization: `Bearer ${ready.token}`, 'content-type': 'application/json' };
+  const options = target.place
+    ? {
+        // Each placement takes the next waiting member, on the two sides in turn; a body
+        // made per request needs the main thread, so this one runs without workers.
+        url,
+        method: 'POST' as const,
+        connections: CONNECTIONS,
+        headers,
+        requests: [
+          {
+            setupRequest: (request: Record<string, unknown>) => {
+              const n = placing.next++;
+              return { ...request, body: JSON.stringify({ uniqid: ready.waiting[n % ready.waiting.length], position: n % 2 ? 'R' : 'L' }) };
+            },
+          },
+        ],
+      }
+    : { url, method: 'GET' as const, connections: CONNECTIONS, workers: WORKERS, headers };
+  await autocannon({ ...options, duration: WARMUP_S });
+  const result = await autocannon({ ...options, duration: DURATION_S });
+  return {
+    name: target.name,
+    rps: result.requests.total / result.duration,
+    p99: result.latency.p99,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+async function runSize(db: string, size: number, env: Record<string, string>): Promise<Row[]> {
+  // A million members in memory at once need more than Node's default heap.
+  const { child, ready } = await startServer<NetworkReady>('networkServe.ts', { ...env, NETWORK_SIZE: String(size), NETWORK_WAITING: String(WAITING) }, ['--max-old-space-size=4096']);
+  try {
+    const rows: Row[] = [];
+    const placing = { next: 0 };
+    for (const target of TARGETS) rows.push(await measure(ready, target, placing));
+    table(
+      `${db}, ${size.toLocaleString('en-US')} members (generated in ${(ready.generateMs / 1000).toFixed(1)} s): ${CONNECTIONS} connections, ${DURATION_S} s per endpoint after ${WARMUP_S} s of warm-up`,
+      ['endpoint', 'req/s', 'p99 ms', 'non-2xx', 'errors'],
+      rows.map((r) => [r.name, r.rps.toFixed(0), r.p99.toFixed(0), String(r.non2xx), String(r.errors)]),
+    );
+    return rows;
+  } finally {
+    await stopServer(child);
+  }
+}
+
+function compare(db: string, small: number, large: number, a: Row[], b: Row[]): string[] {
+  const faults: string[] = [];
+  const lines = a.map((r, i) => {
+    const s = b[i]!;
+    const slower = r.rps / s.rps;
+    if (slower > 2) faults.push(`${db}: ${r.name} is ${slower.toFixed(2)}× slower at ${large} members`);
+    if (s.non2xx || s.errors || r.non2xx || r.errors) faults.push(`${db}: ${r.name} had failed answers`);
+    return [r.name, r.rps.toFixed(0), s.rps.toFixed(0), r.p99.toFixed(0), s.p99.toFixed(0), slower.toFixed(2)];
+  });
+  table(
+    `${db}: ${small.toLocaleString('en-US')} against ${large.toLocaleString('en-US')} members (goal: at most 2× slower, p99 under ${P99_GOAL_MS} ms)`,
+    ['endpoint', `req/s ${small}`, `req/s ${large}`, `p99 ${small}`, `p99 ${large}`, 'slower ×'],
+    lines,
+  );
+  return faults;
+}
+
+async function runOn(db: string, envOf: () => Promise<{ env: Record<string, string>; done: () => Promise<void> }>): Promise<string[]> {
+  const results: Row[][] = [];
+  for (const size of SIZES) {
+    const { env, done } = await envOf();
+    try {
+      results.push(await runSize(db, size, env));
+    } finally {
+      await done();
+    }
+  }
+  return results.length > 1 ? compare(db, SIZES[0]!, SIZES[SIZES.length - 1]!, results[0]!, results[results.length - 1]!) : [];
+}
+
+async function main(): Promise<void> {
+  console.log(`Node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})`);
+  const faults: string[] = [];
+  faults.push(
+    ...(await runOn('SQLite', async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-netbench-'));
+      return { env: { BENCH_SQLITE_FILE: path.join(dir, 'bench.db') }, done: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+    })),
+  );
+  const adminUrl = process.env.BENCH_DATABASE_URL;
+  if (adminUrl) {
+    faults.push(
+      ...(await runOn('PostgreSQL', async () => {
+        const name = `orvane_netbench_${randomBytes(4).toString('hex')}`;
+        const admin = new pg.Client({ connectionString: adminUrl });
+        await admin.connect();
+        await admin.query(`CREATE DATABASE ${name}`);
+        const own = new URL(adminUrl);
+        own.pathname = `/${name}`;
+        return {
+          env: { BENCH_DB_URL: own.toString() },
+          done: async () => {
+            await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
+            await admin.end();
+          },
+        };
+      })),
+    );
+  } else {
+    console.log('\nPostgreSQL skipped: set BENCH_DATABASE_URL to run it too.');
+  }
+  if (faults.length) console.log(`\n${faults.join('\n')}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

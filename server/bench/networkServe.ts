@@ -1,0 +1,45 @@
+// The server under the network benchmark, in a process of its own: migrates a
+// fresh database, fills it with a generated network of NETWORK_SIZE members,
+// then listens and reports its port, a token of the top member and the members
+// it may place, over IPC.
+import os from 'node:os';
+import path from 'node:path';
+import { API_PREFIX, buildApp } from '../src/app';
+import type { DbSettings } from '../src/db';
+import { migrateToLatest } from '../src/db';
+import { makeMailer } from '../src/lib/mail';
+import { generateNetwork, uniqidOf, type Generated } from './generate';
+import { listenAndReport } from './processes';
+
+export interface NetworkReady extends Generated {
+  port: number;
+  token: string;
+  generateMs: number;
+}
+
+const PASSWORD = 'Bench@1234';
+
+async function main(): Promise<void> {
+  const db: DbSettings = process.env.BENCH_DB_URL
+    ? { databaseUrl: process.env.BENCH_DB_URL }
+    : { sqliteFile: process.env.BENCH_SQLITE_FILE! };
+  const app = buildApp({
+    db,
+    mailer: makeMailer({ outboxDir: path.join(os.tmpdir(), 'orvane-bench-outbox'), from: 'bench@orvane.test' }),
+    publicUrl: 'http://127.0.0.1',
+  });
+  await app.ready();
+  await migrateToLatest(app.db);
+  const began = Date.now();
+  const made = await generateNetwork(app.db, Number(process.env.NETWORK_SIZE), Number(process.env.NETWORK_WAITING), PASSWORD, Date.now());
+  const generateMs = Date.now() - began;
+  const login = await app.inject({ method: 'POST', url: `${API_PREFIX}/login`, payload: { id: uniqidOf(1), password: PASSWORD } });
+  const token = login.json<{ token: string }>().token;
+
+  await listenAndReport(app, { token, generateMs, ...made } satisfies Omit<NetworkReady, 'port'>);
+}
+
+main().catch((error: unknown) => {
+  console.error('Bench server failed:', error);
+  process.exit(1);
+});

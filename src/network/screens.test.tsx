@@ -1,0 +1,248 @@
+import type { BackHandlerStatic } from 'react-native';
+
+import { fresh, type Call, type Fresh, type Reply } from '../testing/fresh';
+
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), back: jest.fn() },
+  // The screen under test is the one shown: focus is its mounting.
+  useFocusEffect: (effect: () => undefined | (() => void)) => require('react').useEffect(effect, [effect]),
+  Stack: { Screen: () => null },
+}));
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+}));
+
+let t: Fresh;
+/** The hardware back listeners the screen holds, newest last. */
+let backs: (() => boolean | null | undefined)[];
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  t = fresh();
+  await t.storage.clear();
+  t.secureItems.clear();
+  t.secureItems.set('token', 'tok');
+  await t.storage.setItem('member', JSON.stringify({ name: 'Arun', uniqid: 'K1' }));
+  backs = [];
+  jest.spyOn(t.RN.BackHandler as BackHandlerStatic, 'addEventListener').mockImplementation((_, handler) => {
+    backs.push(handler);
+    return { remove: () => backs.splice(backs.indexOf(handler), 1) };
+  });
+});
+afterEach(() => {
+  t.cleanup();
+  jest.useRealTimers();
+});
+
+const advance = (ms = 0) => t.act(() => jest.advanceTimersByTimeAsync(ms));
+const query = (call: Call) => Object.fromEntries(new URLSearchParams(call.query));
+const ok = (body: object): Reply => ({ status: 200, body: { ok: true, ...body } });
+/** A hardware back press; true when the screen took it. */
+const pressBack = async () => {
+  let handled = false;
+  await t.act(async () => {
+    handled = !!backs[backs.length - 1]?.();
+  });
+  await advance();
+  return handled;
+};
+
+async function draw(route: string) {
+  const { AuthProvider, useAuth } = t.require<typeof import('../core/session')>('../core/session');
+  const Screen = t.require<{ default: () => React.JSX.Element }>(route).default;
+  function Gate() {
+    return useAuth().ready ? <Screen /> : null;
+  }
+  t.render(
+    <AuthProvider>
+      <Gate />
+    </AuthProvider>,
+  );
+  await advance();
+  await advance();
+}
+
+describe('tree search', () => {
+  const asked = () => t.calls.filter((c) => c.path === 'tree_search').map((c) => query(c).q);
+
+  async function drawSearch() {
+    const { SearchBar } = t.require<typeof import('./TreeSearch')>('../network/TreeSearch');
+    const onPick = jest.fn();
+    t.render(<SearchBar onPick={onPick} />);
+    return onPick;
+  }
+
+  it('asks nothing under 2 characters and once, 300 ms after the last edit', async () => {
+    t.routes.tree_search = () => ok({ rows: [{ uniqid: 'K5', name: 'Joseph' }] });
+    await drawSearch();
+    t.fireEvent.changeText(t.screen.getByTestId('tree-search'), 'J');
+    await advance(1000);
+    expect(asked()).toEqual([]);
+    expect(t.screen.queryByTestId('tree-search-none')).toBeNull();
+
+    t.fireEvent.changeText(t.screen.getByTestId('tree-search'), 'Jo');
+    await advance(200);
+    t.fireEvent.changeText(t.screen.getByTestId('tree-search'), 'Jos ');
+    await advance(299);
+    expect(asked()).toEqual([]);
+    await advance(1);
+    expect(asked()).toEqual(['Jos']);
+    expect(t.screen.getByTestId('tree-result-K5')).toBeTruthy();
+  });
+
+  it('ignores a late answer after the box was cleared, and says nothing was found for an empty answer', async () => {
+    let answer: (r: Reply) => void = () => {};
+    t.routes.tree_search = () => new Promise<Reply>((resolve) => (answer = resolve));
+    await drawSearch();
+    t.fireEvent.changeText(t.screen.getByTestId('tree-search'), 'Lak');
+    await advance(300);
+    expect(t.screen.getByTestId('tree-search-busy')).toBeTruthy();
+    t.fireEvent.press(t.screen.getByTestId('tree-search-clear'));
+    await advance();
+    expect(t.screen.queryByTestId('tree-search-busy')).toBeNull();
+    answer(ok({ rows: [{ uniqid: 'K2', name: 'Lakshmi' }] }));
+    await advance();
+    expect(t.screen.queryByTestId('tree-result-K2')).toBeNull();
+
+    t.routes.tree_search = () => ok({ rows: [] });
+    t.fireEvent.changeText(t.screen.getByTestId('tree-search'), 'Zz');
+    await advance(300);
+    expect(t.screen.getByTestId('tree-search-none')).toBeTruthy();
+  });
+
+  it('picking a result empties the box and hands over its User ID', async () => {
+    t.routes.tree_search = () => ok({ rows: [{ uniqid: 'K5', name: 'Joseph' }] });
+    const onPick = await drawSearch();
+    t.fireEvent.changeText(t.screen.getByTestId('tree-search'), 'Jo');
+    await advance(300);
+    t.fireEvent.press(t.screen.getByTestId('tree-result-K5'));
+    await advance();
+    expect(onPick).toHaveBeenCalledWith('K5');
+    expect(t.screen.getByTestId('tree-search').props.value).toBe('');
+    expect(t.screen.queryByTestId('tree-result-K5')).toBeNull();
+  });
+});
+
+describe('history and the hardware back', () => {
+  const node = (uniqid: string, children?: Record<string, unknown>) => ({ uniqid, name: 'Name ' + uniqid, left: { count: 1, iv: 0 }, right: { count: 0, iv: 0 }, children });
+  const rootOf = () => String(t.screen.getByTestId('tree-root-id').props.children).split(' ')[0];
+
+  it('the tree steps back one root per press, then lets the press close the screen', async () => {
+    // Each root has one child on the left, named after it: K1 → K1L → K1LL …
+    t.routes.tree = (call) => {
+      const id = query(call).uniqid ?? 'K1';
+      return ok({ in_tree: true, tree: node(id, { L: node(id + 'L'), R: { empty: true } }), ...(id === 'K1' ? {} : { up: 'K1' }) });
+    };
+    await draw('../../app/tree');
+    expect(rootOf()).toBe('K1');
+    t.fireEvent.press(t.screen.getByTestId('tree-node-K1L'));
+    await advance();
+    t.fireEvent.press(t.screen.getByTestId('tree-node-K1LL'));
+    await advance();
+    expect(rootOf()).toBe('K1LL');
+    // Opening the root already shown adds nothing to the history.
+    expect(t.screen.queryByTestId('tree-node-K1LL')).toBeNull();
+
+    expect(await pressBack()).toBe(true);
+    expect(rootOf()).toBe('K1L');
+    expect(await pressBack()).toBe(true);
+    expect(rootOf()).toBe('K1');
+    expect(t.screen.queryByTestId('tree-back')).toBeNull();
+    expect(await pressBack()).toBe(false);
+  });
+
+  it('"My tree" empties the history in one step', async () => {
+    t.routes.tree = (call) => {
+      const id = query(call).uniqid ?? 'K1';
+      return ok({ in_tree: true, tree: node(id, { L: node(id + 'L') }) });
+    };
+    await draw('../../app/tree');
+    t.fireEvent.press(t.screen.getByTestId('tree-node-K1L'));
+    await advance();
+    t.fireEvent.press(t.screen.getByTestId('tree-node-K1LL'));
+    await advance();
+    t.fireEvent.press(t.screen.getByTestId('tree-home'));
+    await advance();
+    expect(rootOf()).toBe('K1');
+    expect(await pressBack()).toBe(false);
+  });
+
+  it('the direct team steps three down and three back, and a fourth press closes it', async () => {
+    t.routes.team = (call) => {
+      const id = query(call).uniqid ?? 'K1';
+      return ok({ member: { uniqid: id, name: 'Name ' + id }, rows: [{ uniqid: id + 'D', name: 'Name ' + id + 'D', directs: 1 }] });
+    };
+    await draw('../../app/genealogy');
+    for (const id of ['K1D', 'K1DD', 'K1DDD']) {
+      t.fireEvent.press(t.screen.getByTestId('team-row-' + id));
+      await advance();
+    }
+    expect(t.screen.getByTestId('team-back').props.children).toBeTruthy();
+    const head = () => t.screen.getByTestId('team-head-name').props.children;
+    expect(head()).toBe('Name K1DDD');
+    for (const name of ['Name K1DD', 'Name K1D', 'Name K1']) {
+      expect(await pressBack()).toBe(true);
+      expect(head()).toBe(name);
+    }
+    expect(await pressBack()).toBe(false);
+  });
+});
+
+describe('team tab', () => {
+  it.each([
+    { name: '29/171 rounds half up', l: 29, r: 171, waiting: 1, left: '15%', right: '85%', hint: 'Grow your Left side', banner: '1 member waiting' },
+    { name: 'nothing yet', l: 0, r: 0, waiting: 2, left: '50%', right: '50%', hint: 'Both sides equal', banner: '2 members waiting' },
+  ])('$name', async ({ l, r, waiting, left, right, hint, banner }) => {
+    t.routes.home = () => ok({ binary: { left_iv: l, right_iv: r, left_today_sun: 2.5, left_today_moon: 1, left_franchise_today: 2, direct_franchise: 4 } });
+    t.routes.placement = () => ok({ in_tree: true, rows: Array.from({ length: waiting }, (_, i) => ({ uniqid: 'K' + i })) });
+    await draw('../../app/(tabs)/team');
+    const text = (id: string) => t.screen.getByTestId(id).props.children;
+    expect([text('team-share-left'), text('team-share-right'), text('team-hint')]).toEqual([left, right, hint]);
+    expect(t.screen.getByText(banner)).toBeTruthy();
+    expect(text('team-today-left')).toBe('Today +3.5 · +2 fr');
+    expect(t.screen.queryByTestId('team-today-right')).toBeNull();
+    expect(t.screen.getByTestId('team-tool-badge')).toBeTruthy();
+  });
+
+  it('without a waiting member shows no banner and a chevron on the placing tile', async () => {
+    t.routes.placement = () => ok({ in_tree: true, rows: [] });
+    await draw('../../app/(tabs)/team');
+    expect(t.screen.queryByTestId('team-waiting')).toBeNull();
+    expect(t.screen.queryByTestId('team-tool-badge')).toBeNull();
+  });
+});
+
+describe('placement', () => {
+  const legs = { L: { uniqid: 'K9', name: 'Far Left' }, R: { uniqid: 'K8', name: 'Far Right' } };
+  const waiting = [{ uniqid: 'K20', name: 'Anu Das', kind: 'V.Franchise' }];
+
+  async function choose() {
+    t.routes.placement = () => ok({ in_tree: true, legs, rows: waiting });
+    await draw('../../app/place');
+    t.fireEvent.press(t.screen.getByTestId('place-side-L'));
+    t.fireEvent.press(t.screen.getByTestId('place-member-K20'));
+    t.fireEvent.press(t.screen.getByTestId('place-submit'));
+    await advance();
+  }
+
+  it('an answer without a message still draws the done line and clears the member', async () => {
+    t.routes.place = () => ({ status: 200, body: { ok: true } });
+    await choose();
+    expect(t.screen.getByText('Anu Das (K20) goes on your LEFT side, after Far Left (K9). This cannot be undone.')).toBeTruthy();
+    t.fireEvent.press(t.screen.getByTestId('place-confirm'));
+    await advance();
+    expect(t.calls.find((c) => c.path === 'place')?.body).toEqual({ uniqid: 'K20', position: 'L' });
+    expect(t.screen.getByTestId('place-done')).toBeTruthy();
+    expect(t.screen.getByText('Anu Das (K20)')).toBeTruthy();
+    expect(t.screen.getByTestId('place-submit').props.accessibilityState?.disabled).toBe(true);
+  });
+
+  it('a refusal shows its message in the sheet and keeps the choice', async () => {
+    t.routes.place = () => ({ status: 409, body: { ok: false, msg: 'That place was just taken. Please try again.' } });
+    await choose();
+    t.fireEvent.press(t.screen.getByTestId('place-confirm'));
+    await advance();
+    expect(t.screen.getByTestId('place-error').props.children).toBe('That place was just taken. Please try again.');
+    expect(t.screen.queryByTestId('place-done')).toBeNull();
+  });
+});
