@@ -47,6 +47,7 @@ test("a late cart answer of a member who signed out never becomes the next membe
   // Within the app, so the held requests stay those of a running page.
   await page.getByTestId('tab-account').click();
   await page.getByTestId('account-logout').click();
+  await page.getByTestId('logout-yes').click();
   await page.getByTestId('account-login').click();
   await page.getByTestId('login-id').fill('K200000007');
   await page.getByTestId('login-password').fill(DEMO_PASSWORD);
@@ -65,7 +66,8 @@ test("a late cart answer of a member who signed out never becomes the next membe
   assert.ok(!saved.includes(`"product_id":${mine.id},`), 'the saved cart is the second member’s own');
   assert.equal(await page.getByTestId('tab-cart-badge').textContent(), '1');
   await context.close();
-  await emptyCart(first.token);
+  // The sign-out by hand ended the first member's session on the server too.
+  await emptyCart((await apiLogin('K200000005')).token);
   await emptyCart(second.token);
 });
 

@@ -225,6 +225,21 @@ describe('401 ends the session on every endpoint but login', () => {
     expect(expired).toHaveBeenCalledTimes(1);
   });
 
+  it('a late 401 of a session that ended does not sign out the member who came next', async () => {
+    const { client } = load();
+    const expired = jest.fn();
+    client.setExpiredHandler(expired);
+    let answer: (r: { ok: boolean; status: number; text: () => Promise<string> }) => void = () => {};
+    fetchMock.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const late = client.api.cart().catch((e) => e);
+    await Promise.resolve();
+    await client.logout();
+    answer({ ok: false, status: 401, text: async () => '{"ok":false,"msg":"Session expired"}' });
+    expect(await late).toMatchObject({ status: 401 });
+    await Promise.resolve();
+    expect(expired).not.toHaveBeenCalled();
+  });
+
   it('a 401 from login is an ordinary failure', async () => {
     const { client } = load();
     const expired = jest.fn();

@@ -111,6 +111,7 @@ export async function request<T extends Answer = Answer>(
   options: RequestOptions = {},
 ): Promise<T> {
   const { method = 'GET', params, body } = options;
+  const began = epoch;
   const bearer = await currentToken();
 
   const headers: Record<string, string> = { ...options.headers, Accept: 'application/json' };
@@ -159,7 +160,9 @@ export async function request<T extends Answer = Answer>(
       data: parsed !== null && typeof parsed === 'object' ? (parsed as Answer) : {},
     },
   );
-  if (response.status === 401 && path !== 'login' && onExpired) {
+  // Only a 401 of the session still signed in ends it: the late answer of one that ended
+  // (signed out by hand, whose token the server has dropped) must not sign out the next member.
+  if (response.status === 401 && path !== 'login' && onExpired && epoch === began) {
     Promise.resolve()
       .then(onExpired)
       .catch(() => {});
