@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { approvePayin, coinBalanceOf } from '../src/lib/coin';
-import { makeApp, type TestApp } from './helpers';
+import { buildApp } from '../src/app';
+import { DEMO_PASSWORD, freshDb, makeApp, multipartForm, type TestApp } from './helpers';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
 
@@ -36,17 +37,8 @@ const askOtp = (amount: string, to = 'K200000006', token = joseph) => t.post('co
 const send = (otp: string, amount: string, to = 'K200000006', token = joseph) => t.post('coin_send', { to_uniqid: to, amount, otp }, token);
 
 function multipart(fields: Record<string, string>, file?: { field: string; bytes: Buffer }) {
-  const boundary = '----coin-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
-  if (file) {
-    chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${file.field}"; filename="receipt.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`));
-    chunks.push(file.bytes, Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${joseph}` } };
+  const form = multipartForm(fields, file ? [file] : []);
+  return { payload: form.payload, headers: { ...form.headers, authorization: `Bearer ${joseph}` } };
 }
 
 describe('coin', () => {
@@ -252,5 +244,42 @@ describe('coin_otp and coin_send', () => {
     const res = await t.post('coin_otp', body, joseph);
     expect(res.status).toBe(status);
     expect(res.body.ok).toBe(false);
+  });
+});
+
+describe('coin codes and look-ups', () => {
+  it('writes the code to no log line, with every request logged', async () => {
+    const { db, drop } = await freshDb();
+    const lines: string[] = [];
+    const texts: string[] = [];
+    const app = buildApp({
+      db,
+      demoPassword: DEMO_PASSWORD,
+      mailer: { target: 'nowhere', send: async (mail) => void texts.push(mail.text) },
+      sms: { send: async (sms) => void texts.push(sms.text) },
+      logStream: { write: (line) => void lines.push(line) },
+      logRequests: true,
+    });
+    try {
+      await app.ready();
+      const login = await app.inject({ method: 'POST', url: '/userapi/login', payload: { id: 'K200000001', password: DEMO_PASSWORD } });
+      const auth = { authorization: `Bearer ${login.json().token}` };
+      const asked = await app.inject({ method: 'POST', url: '/userapi/coin_otp', payload: { to_uniqid: 'K200000002', amount: '10' }, headers: auth });
+      expect(asked.statusCode).toBe(200);
+      const code = /\b(\d{5})\b/.exec(texts[0]!)![1]!;
+      await app.inject({ method: 'POST', url: '/userapi/coin_send', payload: { to_uniqid: 'K200000002', amount: '10', otp: code }, headers: auth });
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.join('')).not.toMatch(new RegExp(`\\b${code}\\b`));
+    } finally {
+      await app.close();
+      await drop();
+    }
+  });
+
+  it('slows down a member who looks up many User IDs', async () => {
+    const answers = [];
+    for (let i = 0; i < 61; i++) answers.push((await t.get(`coin_user?uniqid=K2999${String(i).padStart(5, '0')}`, fathima)).status);
+    expect(answers.slice(0, 60).every((s) => s === 404)).toBe(true);
+    expect(answers[60]).toBe(429);
   });
 });

@@ -1,5 +1,6 @@
 import { bcmTotals, heroLine, levelView, membersLine, nthText, ratesText, readyBar, splitLevels, type BcmLevel } from './bcm';
 import { fresh, type Fresh } from '../testing/fresh';
+import { drawRoute, signIn } from '../testing/member';
 
 jest.mock('expo-router', () => {
   const { useEffect } = require('react');
@@ -55,10 +56,7 @@ let t: Fresh;
 beforeEach(async () => {
   jest.useFakeTimers();
   t = fresh();
-  await t.storage.clear();
-  t.secureItems.clear();
-  t.secureItems.set('token', 'tok');
-  await t.storage.setItem('member', JSON.stringify({ name: 'Anu', user_id: '' }));
+  await signIn(t);
 });
 afterEach(() => {
   t.cleanup();
@@ -68,15 +66,7 @@ const advance = (ms = 0) => t.act(() => jest.advanceTimersByTimeAsync(ms));
 
 async function open(answer: object) {
   t.routes.bcm = () => ({ status: 200, body: { ok: true, ...answer } });
-  const { AuthProvider } = t.require<typeof import('../core/session')>('../core/session');
-  const Screen = t.require<{ default: () => React.JSX.Element }>('../../app/bcm').default;
-  t.render(
-    <AuthProvider>
-      <Screen />
-    </AuthProvider>,
-  );
-  await advance();
-  await advance();
+  await drawRoute(t, '../../app/bcm');
 }
 
 describe('BCM screen', () => {

@@ -1,5 +1,6 @@
 import { effectiveAccount, moveView, needsNewCode, otpCheck, tabLabel, COIN_TABS, topUpCheck, typedId } from './coin';
 import { fresh, type Fresh } from '../testing/fresh';
+import { drawRoute, signIn } from '../testing/member';
 
 jest.mock('expo-router', () => {
   const { useEffect } = require('react');
@@ -80,10 +81,7 @@ let t: Fresh;
 beforeEach(async () => {
   jest.useFakeTimers();
   t = fresh();
-  await t.storage.clear();
-  t.secureItems.clear();
-  t.secureItems.set('token', 'tok');
-  await t.storage.setItem('member', JSON.stringify({ name: 'Anu', user_id: '' }));
+  await signIn(t);
 });
 afterEach(() => {
   t.cleanup();
@@ -102,17 +100,7 @@ const press = async (id: string) => {
   await advance();
 };
 
-async function open(screen: 'send' | 'add') {
-  const { AuthProvider } = t.require<typeof import('../core/session')>('../core/session');
-  const Screen = t.require<{ default: () => React.JSX.Element }>(`../../app/coin/${screen}`).default;
-  t.render(
-    <AuthProvider>
-      <Screen />
-    </AuthProvider>,
-  );
-  await advance();
-  await advance();
-}
+const open = (screen: 'send' | 'add') => drawRoute(t, `../../app/coin/${screen}`);
 
 describe('coin transfer', () => {
   const member = { status: 200, body: { ok: true, name: 'Ravi K', uniqid: 'K2000123' } };
@@ -170,7 +158,7 @@ describe('coin transfer', () => {
     expect(sent('coin_otp')).toHaveLength(0);
     t.cleanup();
     t = fresh();
-    t.secureItems.set('token', 'tok');
+    await signIn(t);
     await toStepTwo('offline', '100.01');
     expect(sent('coin_otp')).toHaveLength(1);
   });

@@ -1,5 +1,6 @@
 import { bcmClosing, bcmSubLine, coinFigure, moneyFigure } from './home';
 import { fresh, type Fresh } from '../testing/fresh';
+import { signIn } from '../testing/member';
 
 jest.mock('expo-router', () => {
   const { useEffect } = require('react');
@@ -48,10 +49,7 @@ let t: Fresh;
 beforeEach(async () => {
   jest.useFakeTimers();
   t = fresh();
-  await t.storage.clear();
-  t.secureItems.clear();
-  t.secureItems.set('token', 'tok');
-  await t.storage.setItem('member', JSON.stringify({ name: 'Anu Raj', uniqid: 'K2000001', user_id: '' }));
+  await signIn(t, { name: 'Anu Raj', uniqid: 'K2000001', user_id: '' });
 });
 afterEach(() => {
   t.cleanup();
