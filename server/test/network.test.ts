@@ -294,3 +294,22 @@ describe('I.V', () => {
     expect(await drift(t.db)).toEqual([]);
   });
 });
+
+describe('member lists with the PIN and club records', () => {
+  it('names the PIN a direct was given, and marks the club members of a team', async () => {
+    const t2 = await makeApp();
+    try {
+      const demo = await t2.login();
+      const pin = (await t2.get('pins?type=unused', demo)).body.rows.find((r: { give: boolean; products: unknown[] }) => r.give && r.products.length);
+      expect((await t2.post('pin_give', { pin: pin.pin, uniqid: 'K200000017', product: pin.products[0].id }, demo)).status).toBe(200);
+      const pinned = (await t2.get('members?tab=pinned', demo)).body.rows;
+      expect(pinned.find((r: { uniqid: string }) => r.uniqid === 'K200000017')).toEqual(expect.objectContaining({ pin: pin.pin }));
+      const team = (await t2.get('team', demo)).body;
+      expect(team.member.bcm).toBe(true);
+      expect(team.rows.find((r: { uniqid: string }) => r.uniqid === 'K200000002').bcm).toBe(true);
+      expect(team.rows.find((r: { uniqid: string }) => r.uniqid === 'K200000017').bcm).toBe(false);
+    } finally {
+      await t2.close();
+    }
+  });
+});

@@ -174,14 +174,16 @@ const network: FastifyPluginAsync = async (app) => {
         .groupBy('sponsor_ref')
         .execute();
       const team = new Map(below.map((b) => [b.sponsor_ref, { n: Number(b.n), sc: Number(b.sc ?? 0) }]));
+      const clubbed = new Set(
+        (await db.selectFrom('bcm_entries').select('member_id').distinct().where('member_id', 'in', ids).execute()).map((e) => e.member_id),
+      );
       const color = (m: { franchise: string | null; sc100: number }) =>
         ivOf(m.sc100) >= SC_BLUE ? 'blue' : m.franchise ? 'red' : 'black';
       const summary = (m: typeof directs[number]) => ({
         uniqid: m.uniqid,
         name: m.name,
         color: color(m),
-        // A member of the BCM club; the club's own records decide it once they exist.
-        bcm: false,
+        bcm: clubbed.has(m.id),
         sc: ivOf(m.sc100),
         qsc: ivOf(team.get(m.id)?.sc),
       });
@@ -242,12 +244,13 @@ const network: FastifyPluginAsync = async (app) => {
       const caller = await requireMember(request);
       const pinned = request.query.tab === 'pinned';
       const rows = await db
-        .selectFrom('members')
-        .select(['uniqid', 'name', 'rank_name', 'phone_no', 'franchise', 'sc100'])
-        .where('sponsor_ref', '=', caller.id)
-        .where('franchise', pinned ? 'is not' : 'is', null)
-        .orderBy('joined_at')
-        .orderBy('uniqid')
+        .selectFrom('members as m')
+        .leftJoin('pins as p', 'p.used_by', 'm.id')
+        .select(['m.uniqid', 'm.name', 'm.rank_name', 'm.phone_no', 'm.franchise', 'm.sc100', 'p.code as pin'])
+        .where('m.sponsor_ref', '=', caller.id)
+        .where('m.franchise', pinned ? 'is not' : 'is', null)
+        .orderBy('m.joined_at')
+        .orderBy('m.uniqid')
         .execute();
       return {
         ok: true,
@@ -255,8 +258,8 @@ const network: FastifyPluginAsync = async (app) => {
           uniqid: r.uniqid,
           name: r.name,
           rank_name: r.rank_name,
-          // The PIN's own number comes with the PIN records; until then none is shown.
-          pin: '',
+          // The PIN that made the member a franchisee; none for one made so otherwise (the demo's first members).
+          pin: r.pin ?? '',
           // Active: has bought something that counts.
           active: Number(r.sc100) > 0,
           phone_no: r.phone_no,
