@@ -1,20 +1,14 @@
-import * as MediaLibrary from 'expo-media-library';
-import * as Sharing from 'expo-sharing';
-import type { View } from 'react-native';
-import { captureRef } from 'react-native-view-shot';
-
+// Saving the UPI QR on the phone: the very capture, gallery and share sheet that the member
+// card uses, answered as the panel reads them (false when refused or not there).
+import { cardImage } from './cardImage';
 import type { QrSaver } from './types';
 
-async function capture(view: unknown): Promise<string> {
-  return captureRef(view as View, { format: 'png', quality: 1, result: 'tmpfile' });
-}
+const capture = (view: unknown) => cardImage.capture(view);
 
-// Adding one picture needs only the write side of the gallery, photos only.
 async function saveToGallery(uri: string): Promise<boolean> {
   try {
-    const permission = await MediaLibrary.requestPermissionsAsync(true, ['photo']);
-    if (!permission.granted) return false;
-    await MediaLibrary.Asset.create(uri);
+    if (!(await cardImage.galleryAllowed())) return false;
+    await cardImage.saveToGallery(uri);
     return true;
   } catch {
     return false;
@@ -22,8 +16,8 @@ async function saveToGallery(uri: string): Promise<boolean> {
 }
 
 async function share(uri: string, title: string): Promise<boolean> {
-  if (!(await Sharing.isAvailableAsync())) return false;
-  await Sharing.shareAsync(uri, { mimeType: 'image/png', dialogTitle: title });
+  if (!(await cardImage.shareAvailable())) return false;
+  await cardImage.share(uri, { mimeType: 'image/png', dialogTitle: title });
   return true;
 }
 
