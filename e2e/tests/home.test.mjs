@@ -25,3 +25,18 @@ test('Home shows the figures that the wallet, coin and BCM screens show', async 
   assert.equal((await page.getByTestId('coin-balance').textContent()).trim(), rupees(coin.balance));
   await context.close();
 });
+
+test('the bell on Home counts the unseen notifications, and its badge is gone after reading them', async () => {
+  const login = await apiLogin();
+  const { page, context } = await newPhone(browser, { member: login });
+  await page.goto(BASE + '/');
+  await page.getByTestId('home-bell-badge').waitFor();
+  assert.match((await page.getByTestId('home-bell-badge').textContent()).trim(), /^(\d+|99\+)$/);
+  await page.getByTestId('home-bell').click();
+  await page.getByTestId('notifications-summary').waitFor();
+  assert.ok((await page.locator('[data-testid^="notification-new-"]').count()) > 0);
+  await page.goBack();
+  await page.getByTestId('home-name').waitFor();
+  await page.getByTestId('home-bell-badge').waitFor({ state: 'detached' });
+  await context.close();
+});
