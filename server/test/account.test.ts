@@ -216,6 +216,17 @@ describe('password_change', () => {
     expect((await t.get('me', laptop)).status).toBe(200);
   });
 
+  it('checks at most five current passwords of parallel guesses, and then refuses even the right one', async () => {
+    const guessed = (await t.post('register', registration())).body.member.uniqid;
+    const token = await t.login(guessed, PASSWORD);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => t.post('password_change', { current: `Wrong#Pass${i}`, password: 'Next#Pass22' }, token)),
+    );
+    expect(answers.filter((a) => a.status === 400)).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(15);
+    expect((await t.post('password_change', { current: PASSWORD, password: 'Next#Pass22' }, token)).status).toBe(429);
+  });
+
   it('refuses a new password that breaks a rule', async () => {
     const token = await t.login(uniqid, PASSWORD);
     const res = await t.post('password_change', { current: PASSWORD, password: 'nocapital1#' }, token);

@@ -26,7 +26,7 @@ import { fieldError, HttpError } from '../lib/errors';
 import { memberRecord } from '../lib/members';
 import { hashPassword, unmetPasswordRules, verifyPassword } from '../lib/passwords';
 import { requireMember, startSession } from '../lib/session';
-import { clearAttempts, longestWait, recordAttempt, type Limit } from '../lib/throttle';
+import { clearAttempts, giveBack, takeAttempt, type Limit } from '../lib/throttle';
 import { newId } from '../lib/tokens';
 import { IMAGE_TYPES, imageTypeOf, removeUpload, storeUpload, uploadPath, type ImageExt } from '../lib/uploads';
 import { INVALID_INPUT, objectBody, text } from '../lib/validation';
@@ -113,8 +113,8 @@ const account: FastifyPluginAsync = async (app) => {
     async (request) => {
       const now = app.now();
       const subject = `sponsor:ip:${request.ip}`;
-      if ((await longestWait(db, now, [[subject, SPONSOR_LIMIT]])) > 0) throw new HttpError(429, TOO_MANY);
-      await recordAttempt(db, now, subject);
+      // Counted before the look-up in one step, so parallel look-ups cannot pass the limit together.
+      if ((await takeAttempt(db, now, [[subject, SPONSOR_LIMIT]])).wait > 0) throw new HttpError(429, TOO_MANY);
       const id = request.query.id.trim().toUpperCase();
       const sponsor = /^[A-Z0-9]{1,20}$/.test(id)
         ? await db.selectFrom('members').select('name').where('uniqid', '=', id).executeTakeFirst()
@@ -253,11 +253,12 @@ const account: FastifyPluginAsync = async (app) => {
       const { current, password } = request.body;
       const now = app.now();
       const subject = `password:member:${member.id}`;
-      if ((await longestWait(db, now, [[subject, CURRENT_PASSWORD_LIMIT]])) > 0) throw new HttpError(429, TOO_MANY);
-      if (!(await verifyPassword(current, member.password_hash))) {
-        await recordAttempt(db, now, subject);
-        throw fieldError('current', 'Your current password is not right');
-      }
+      // Counted before the hash work, so parallel guesses cannot run more checks than the limit.
+      const taken = await takeAttempt(db, now, [[subject, CURRENT_PASSWORD_LIMIT]]);
+      if (taken.wait > 0) throw new HttpError(429, TOO_MANY);
+      if (!(await verifyPassword(current, member.password_hash))) throw fieldError('current', 'Your current password is not right');
+      // The right current password: this attempt was no guess.
+      await giveBack(db, taken.ids);
       const unmet = unmetPasswordRules(password);
       if (unmet.length) throw fieldError('password', `Password needs: ${unmet.join(', ')}`);
       await clearAttempts(db, subject);

@@ -5,7 +5,7 @@ import { fieldError, HttpError } from '../lib/errors';
 import { placeGuestOrder } from '../lib/guestOrders';
 import { toRupees } from '../lib/money';
 import { guestOrderPlaced } from '../lib/orderFollowUp';
-import { longestWait, LIMITS, recordAttempt } from '../lib/throttle';
+import { LIMITS, takeAttempt } from '../lib/throttle';
 import { imageTypeOf, MAX_UPLOAD_BYTES, removeUpload, storeUpload } from '../lib/uploads';
 import { INVALID_INPUT } from '../lib/validation';
 import { guestStatusUrl } from '../site/guestOrder';
@@ -118,9 +118,8 @@ const guest: FastifyPluginAsync = async (app) => {
     const now = app.now();
     // No sign-in stands in front of this order, so the connection is what is counted.
     const subject = `guest_order:ip:${request.ip}`;
-    const wait = await longestWait(db, now, [[subject, LIMITS.guestOrderPerAddress]]);
+    const { wait } = await takeAttempt(db, now, [[subject, LIMITS.guestOrderPerAddress]]);
     if (wait > 0) throw new HttpError(429, TOO_MANY_ORDERS, { retry_after: wait });
-    await recordAttempt(db, now, subject);
 
     const { fields, challan } = await readGuestForm(request);
     const texts = Object.fromEntries(

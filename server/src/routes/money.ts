@@ -7,7 +7,7 @@ import { toRupees } from '../lib/money';
 import { coinBalance } from '../lib/orders';
 import { givePin, maskPhone, NO_RECEIVER, PIN_TYPES, pinReceiver, pinRows, type PinType } from '../lib/pins';
 import { requireMember } from '../lib/session';
-import { longestWait, recordAttempt, type Limit } from '../lib/throttle';
+import { takeAttempt, type Limit } from '../lib/throttle';
 import { objectBody } from '../lib/validation';
 import {
   approvedBank, cancelWithdrawal, rupeesText, requestWithdrawal, walletBalance, WITHDRAW_NOT_FOUND, WITHDRAW_STATUS,
@@ -133,9 +133,8 @@ const money: FastifyPluginAsync = async (app) => {
       const now = app.now();
       // Every look-up counts, found or not: the answer names a member, so typing through IDs is slowed down.
       const subject = `pin_check:member:${member.id}`;
-      const wait = await longestWait(db, now, [[subject, PIN_CHECK_LIMIT]]);
+      const { wait } = await takeAttempt(db, now, [[subject, PIN_CHECK_LIMIT]]);
       if (wait > 0) throw new HttpError(429, TOO_MANY_CHECKS, { retry_after: wait });
-      await recordAttempt(db, now, subject);
       const uniqid = request.query.uniqid.trim();
       const receiver = USER_ID.test(uniqid) ? await pinReceiver(db, member.id, uniqid) : undefined;
       if (!receiver) throw new HttpError(404, NO_RECEIVER);
