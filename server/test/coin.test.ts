@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import { approvePayin, coinBalanceOf } from '../src/lib/coin';
+import { approvePayin } from '../src/lib/coin';
+import { coinBalance } from '../src/lib/orders';
 import { buildApp } from '../src/app';
 import { DEMO_PASSWORD, freshDb, makeApp, multipartForm, type TestApp } from './helpers';
 
@@ -30,7 +31,7 @@ afterEach(async () => {
 
 const credit = (uniqid: string, rupees: number) =>
   t.db.insertInto('coin_ledger').values({ id: `c-${Math.random()}`, member_id: ids.get(uniqid)!, amount_paise: rupees * 100, kind: 'credit', note: 'Test', created_at: 0 }).execute();
-const balance = (uniqid: string) => coinBalanceOf(t.db, ids.get(uniqid)!);
+const balance = (uniqid: string) => coinBalance(t.db, ids.get(uniqid)!);
 /** The code of the latest text message to Joseph's mobile. */
 const lastCode = () => /\b(\d{5})\b/.exec(t.outbox.sms().filter((m) => m.to === '9496056789').pop()!.text)![1]!;
 const askOtp = (amount: string, to = 'K200000006', token = joseph) => t.post('coin_otp', { to_uniqid: to, amount }, token);

@@ -1,4 +1,5 @@
 import { fresh, type Call, type Fresh, type Reply } from '../testing/fresh';
+import { drawRoute } from '../testing/member';
 import { C } from '../ui/theme';
 
 jest.mock('expo-router', () => {
@@ -66,20 +67,7 @@ const disabled = (id: string) => t.screen.getByTestId(id).props.accessibilitySta
 // The glyph and colour live on the icon component, above the host text that holds the testID.
 const icon = (id: string) => t.screen.UNSAFE_getAllByProps({ testID: id })[0].props;
 
-async function draw(route: string) {
-  const { AuthProvider, useAuth } = t.require<typeof import('../core/session')>('../core/session');
-  const Screen = t.require<{ default: () => React.JSX.Element }>(route).default;
-  function Gate() {
-    return useAuth().ready ? <Screen /> : null;
-  }
-  t.render(
-    <AuthProvider>
-      <Gate />
-    </AuthProvider>,
-  );
-  await advance();
-  await advance();
-}
+const draw = (route: string) => drawRoute(t, route, 2);
 
 const request = (id: number, extra: Record<string, unknown> = {}) => ({
   id, amount: 1000, status: 'Approved', cut: 0, receive: 1000, account: 'SBI · A/c XXXX5678', date: '2025-01-10 10:00:00', ...extra,

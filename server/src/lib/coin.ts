@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { HttpError } from './errors';
 import { lockMember } from './members';
 import { notify } from './notify';
+import { coinBalance } from './orders';
 import type { Company } from './company';
 import { newId } from './tokens';
 
@@ -51,15 +52,6 @@ export function amountPaiseOf(value: unknown, max = MAX_COIN_RUPEES): number | u
   if (!match) return undefined;
   const paise = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
   return paise > 0 && paise <= max * 100 ? paise : undefined;
-}
-
-export async function coinBalanceOf(db: Db, memberId: string): Promise<number> {
-  const row = await db
-    .selectFrom('coin_ledger')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount_paise'), eb.lit(0)).as('balance'))
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
-  return Number(row?.balance ?? 0);
 }
 
 /** "₹1,500.00" for paise, as the notices word amounts. */
@@ -153,7 +145,7 @@ export async function transferCoin(db: Db, input: TransferInput): Promise<Transf
       .where('state', '=', 'live')
       .executeTakeFirst();
     if (Number(used.numUpdatedRows) !== 1) return 'expired';
-    if ((await coinBalanceOf(trx, senderId)) < paise) throw new HttpError(409, COIN_SHORT_TRANSFER);
+    if ((await coinBalance(trx, senderId)) < paise) throw new HttpError(409, COIN_SHORT_TRANSFER);
     await trx
       .insertInto('coin_ledger')
       .values([

@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import {
-  amountPaiseOf, coinAccounts, coinMoney as money, COIN_SHORT_TRANSFER, coinAccount, coinBalanceOf, newOtp,
+  amountPaiseOf, coinAccounts, coinMoney as money, COIN_SHORT_TRANSFER, coinAccount, newOtp,
   OTP_LIFETIME_MS, OTP_RESEND_MS, otpHash, transferCoin,
 } from '../lib/coin';
 import { serverDateTime } from '../lib/dates';
 import { fieldError, HttpError } from '../lib/errors';
 import { readForm } from '../lib/forms';
 import { lockMember } from '../lib/members';
+import { coinBalance } from '../lib/orders';
 import { toRupees } from '../lib/money';
 import { requireMember } from '../lib/session';
 import { maskPhone } from '../lib/sms';
@@ -48,7 +49,7 @@ const coin: FastifyPluginAsync = async (app) => {
   app.get('/coin', async (request) => {
     const member = await requireMember(request);
     const [balance, payins, moves] = await Promise.all([
-      coinBalanceOf(db, member.id),
+      coinBalance(db, member.id),
       db.selectFrom('coin_payins').selectAll().where('member_id', '=', member.id).orderBy('created_at', 'desc').limit(100).execute(),
       db
         .selectFrom('coin_ledger as l')
@@ -169,7 +170,7 @@ const coin: FastifyPluginAsync = async (app) => {
           const wait = Math.ceil((last.created_at + OTP_RESEND_MS - now) / 1000);
           throw new HttpError(429, `Please wait ${wait} seconds before asking for a new OTP`, { retry_after: wait });
         }
-        if ((await coinBalanceOf(trx, member.id)) < paise) throw new HttpError(409, COIN_SHORT_TRANSFER);
+        if ((await coinBalance(trx, member.id)) < paise) throw new HttpError(409, COIN_SHORT_TRANSFER);
         await trx.updateTable('coin_otps').set({ state: 'void' }).where('sender_id', '=', member.id).where('state', '=', 'live').execute();
         const id = newId();
         await trx

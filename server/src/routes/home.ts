@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import { bcmSummary } from '../lib/bcm';
-import { coinBalanceOf } from '../lib/coin';
 import { serverDate } from '../lib/dates';
 import { memberRecord } from '../lib/members';
+import { coinBalance } from '../lib/orders';
 import { toRupees } from '../lib/money';
 import { binarySummary } from '../lib/network';
 import { alertKeys } from '../lib/notify';
@@ -52,7 +52,7 @@ const home: FastifyPluginAsync = async (app) => {
     const [record, wallet, coin, incomes, binary, bcm, sponsor, alerts] = await Promise.all([
       memberRecord(app, member),
       walletBalance(db, member.id),
-      coinBalanceOf(db, member.id),
+      coinBalance(db, member.id),
       incomeTotals(db, member.id, monthStart),
       binarySummary(db, member.id, now),
       bcmSummary(db, member.id, now),
