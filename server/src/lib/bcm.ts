@@ -4,7 +4,7 @@ import { fromServerDate, serverDate, serverDateTime } from './dates';
 import { HttpError } from './errors';
 import { addIncome, charges } from './income';
 import { lockMember } from './members';
-import { toRupees } from './money';
+import { moneyText, toRupees } from './money';
 import { notify } from './notify';
 import { newId } from './tokens';
 
@@ -23,8 +23,6 @@ export const BCM_RULES = {
 
 /** A waiting level lists at most this many entries; the counts still cover all of them. */
 const WAITING_SHOWN = 500;
-
-const rupees = (paise: number) => `₹${(paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
 export const NOTHING_READY = (level: number) => `No group is ready on level ${level} yet`;
 
@@ -144,7 +142,7 @@ export async function submitGroup(db: Db, memberId: string, level: number, now: 
     const netPaise = await payBcm(trx, memberId, amount, { type: 'group', level, groupId, memberIds: slots.map((s) => s.member_id) }, now);
     await notify(trx, memberId, {
       key: `bcm-group:${groupId}`, kind: 'bcm', title: `Level ${level} BCM group submitted`,
-      text: `${rupees(amount)} BCM income added; ${rupees(netPaise)} reaches your wallet after charges.`, link: '/bcm',
+      text: `${moneyText(amount)} BCM income added; ${moneyText(netPaise)} reaches your wallet after charges.`, link: '/bcm',
     }, now);
     return { level, grossPaise: amount, netPaise };
   });

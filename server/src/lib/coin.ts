@@ -2,6 +2,7 @@ import { createHash, randomInt } from 'node:crypto';
 import type { Db } from '../db';
 import { HttpError } from './errors';
 import { lockMember } from './members';
+import { moneyText } from './money';
 import { notify } from './notify';
 import { coinBalance } from './orders';
 import type { Company } from './company';
@@ -54,9 +55,6 @@ export function amountPaiseOf(value: unknown, max = MAX_COIN_RUPEES): number | u
   return paise > 0 && paise <= max * 100 ? paise : undefined;
 }
 
-/** "₹1,500.00" for paise, as the notices word amounts. */
-export const coinMoney = (paise: number) => `₹${(paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-
 /** A fresh 5-digit code from the system's secure random source. */
 export function newOtp(): string {
   return String(randomInt(0, 100_000)).padStart(5, '0');
@@ -93,7 +91,7 @@ export async function approvePayin(db: Db, id: string, now: number): Promise<App
       .execute();
     await notify(trx, payin.member_id, {
       key: `coin-added:${payin.id}`, kind: 'coin', title: 'Orvane Coin added',
-      text: `${coinMoney(payin.amount_paise)} of Orvane Coin was added after your payment was checked.`, link: '/coin',
+      text: `${moneyText(payin.amount_paise)} of Orvane Coin was added after your payment was checked.`, link: '/coin',
     }, now);
     return 'approved';
   });
@@ -158,8 +156,8 @@ export async function transferCoin(db: Db, input: TransferInput): Promise<Transf
       const m = people.find((p) => p.id === id);
       return m ? `${m.name} (${m.uniqid})` : 'a member';
     };
-    await notify(trx, senderId, { key: `coin-sent:${otp.id}`, kind: 'coin', title: 'Orvane Coin sent', text: `${coinMoney(paise)} sent to ${who(receiverId)}.`, link: '/coin' }, now);
-    await notify(trx, receiverId, { key: `coin-received:${otp.id}`, kind: 'coin', title: 'Orvane Coin received', text: `${coinMoney(paise)} received from ${who(senderId)}.`, link: '/coin' }, now);
+    await notify(trx, senderId, { key: `coin-sent:${otp.id}`, kind: 'coin', title: 'Orvane Coin sent', text: `${moneyText(paise)} sent to ${who(receiverId)}.`, link: '/coin' }, now);
+    await notify(trx, receiverId, { key: `coin-received:${otp.id}`, kind: 'coin', title: 'Orvane Coin received', text: `${moneyText(paise)} received from ${who(senderId)}.`, link: '/coin' }, now);
     return 'sent';
   });
 }

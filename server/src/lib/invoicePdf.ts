@@ -1,6 +1,6 @@
 import PDFDocument from 'pdfkit';
 import type { Company } from './company';
-import { toRupees } from './money';
+import { moneyText } from './money';
 
 // The tax invoice as a PDF. Product names carry Malayalam and amounts the
 // rupee sign, which no standard PDF font has: the invoice embeds Noto Sans
@@ -95,8 +95,7 @@ export function amountInWords(paise: number): string {
   return `Rupees ${numberInWords(rupees)}${rest ? ` and Paise ${belowHundred(rest)}` : ''} Only`;
 }
 
-const money = (paise: number) =>
-  '₹' + toRupees(paise).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
 
 /**
  * Ways to lay out a Malayalam run, tried in turn. The subset font lacks some mark anchors, and
@@ -208,8 +207,8 @@ export function invoicePdf(data: InvoiceData): Promise<Buffer> {
     const nameEnd = write(line.name, cols.item, y, { width: cols.qty - cols.item - 10, size: 10 });
     write(String(i + 1), cols.no + 4, y, { width: 18, size: 10 });
     write(String(line.qty), cols.qty, y, { width: 40, size: 10, align: 'right' });
-    write(money(line.price_paise), cols.rate, y, { width: 60, size: 10, align: 'right' });
-    write(money(line.amount_paise), cols.amount, y, { width: 76, size: 10, align: 'right' });
+    write(moneyText(line.price_paise), cols.rate, y, { width: 60, size: 10, align: 'right' });
+    write(moneyText(line.amount_paise), cols.amount, y, { width: 76, size: 10, align: 'right' });
     y = Math.max(nameEnd, y + 14) + 6;
     doc.moveTo(left, y - 3).lineTo(left + full, y - 3).strokeColor('#eeeaf3').stroke();
   });
@@ -221,9 +220,9 @@ export function invoicePdf(data: InvoiceData): Promise<Buffer> {
     y += bold ? 18 : 15;
   };
   y += 6;
-  figure('Subtotal', money(data.subtotalPaise));
-  figure('Delivery', data.deliveryPaise ? money(data.deliveryPaise) : 'FREE');
-  figure('Total', money(data.totalPaise), true);
+  figure('Subtotal', moneyText(data.subtotalPaise));
+  figure('Delivery', data.deliveryPaise ? moneyText(data.deliveryPaise) : 'FREE');
+  figure('Total', moneyText(data.totalPaise), true);
   y += 6;
   y = write(`Amount in words: ${amountInWords(data.totalPaise)}`, left, y, { width: full, size: 10, bold: true });
   y = write(`Payment: ${data.payment}`, left, y + 6, { width: full, size: 10 });

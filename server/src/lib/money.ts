@@ -18,3 +18,13 @@ export function toRupees(paise: number | string | bigint | null | undefined): nu
   if (!Number.isSafeInteger(n)) throw new RangeError(`Not a whole number of paise: ${String(paise)}`);
   return n / 100;
 }
+
+/** "₹1,500.00": an amount of paise as the server's own texts (mails, messages, notices) write it. */
+export function moneyText(paise: number): string {
+  return '₹' + (paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+}
+
+/** "₹500" for whole rupees, "₹500.50" otherwise. */
+export function rupeesText(paise: number): string {
+  return paise % 100 === 0 ? '₹' + (paise / 100).toLocaleString('en-IN') : moneyText(paise);
+}

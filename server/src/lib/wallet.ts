@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { moneySettings } from './companySettings';
 import { serverDate } from './dates';
 import { HttpError } from './errors';
+import { rupeesText } from './money';
 import { notify } from './notify';
 import { newId } from './tokens';
 
@@ -21,11 +22,6 @@ export const NO_BANK = 'Your bank account is not added yet or is waiting for app
 export const WITHDRAW_STATUS = { pending: 'Pending', approved: 'Approved', cancelled: 'Cancel' } as const;
 
 /** "₹1,500" or "₹22.50": how the server's messages write an amount. */
-export function rupeesText(paise: number): string {
-  const digits = paise % 100 === 0 ? 0 : 2;
-  return '₹' + (paise / 100).toLocaleString('en-IN', { minimumFractionDigits: digits, maximumFractionDigits: 2 });
-}
-
 function wholePaise(paise: number): void {
   if (!Number.isSafeInteger(paise) || paise <= 0) throw new RangeError(`Not a positive whole number of paise: ${paise}`);
 }

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { BCM_RULES, bcmAnswer, submitGroup } from '../lib/bcm';
 import { fieldError } from '../lib/errors';
+import { moneyText, rupeesText } from '../lib/money';
 import { requireMember } from '../lib/session';
 import { objectBody } from '../lib/validation';
 
-const rupees0 = (paise: number) => `₹${Math.round(paise / 100).toLocaleString('en-IN')}`;
-const rupees2 = (paise: number) => `₹${(paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
 const bcm: FastifyPluginAsync = async (app) => {
   const { db } = app;
@@ -26,7 +25,7 @@ const bcm: FastifyPluginAsync = async (app) => {
       const done = await submitGroup(db, member.id, level, app.now());
       return {
         ok: true,
-        msg: `Level ${done.level} group submitted: ${rupees0(done.grossPaise)} BCM income added, ${rupees2(done.netPaise)} to your wallet after charges.`,
+        msg: `Level ${done.level} group submitted: ${rupeesText(done.grossPaise)} BCM income added, ${moneyText(done.netPaise)} to your wallet after charges.`,
       };
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import {
-  amountPaiseOf, coinAccounts, coinMoney as money, COIN_SHORT_TRANSFER, coinAccount, newOtp,
+  amountPaiseOf, coinAccounts, COIN_SHORT_TRANSFER, coinAccount, newOtp,
   OTP_LIFETIME_MS, OTP_RESEND_MS, otpHash, transferCoin,
 } from '../lib/coin';
 import { serverDateTime } from '../lib/dates';
@@ -9,7 +9,7 @@ import { fieldError, HttpError } from '../lib/errors';
 import { readForm } from '../lib/forms';
 import { lockMember } from '../lib/members';
 import { coinBalance } from '../lib/orders';
-import { toRupees } from '../lib/money';
+import { moneyText as money, toRupees } from '../lib/money';
 import { requireMember } from '../lib/session';
 import { maskPhone } from '../lib/sms';
 import { takeAttempt, type Limit } from '../lib/throttle';

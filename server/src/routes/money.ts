@@ -3,14 +3,14 @@ import { moneySettings } from '../lib/companySettings';
 import { serverDate, serverDateTime } from '../lib/dates';
 import { fieldError, HttpError } from '../lib/errors';
 import { INCOME_TYPES, incomeReport, type IncomeType } from '../lib/income';
-import { toRupees } from '../lib/money';
+import { rupeesText, toRupees } from '../lib/money';
 import { coinBalance } from '../lib/orders';
 import { givePin, maskPhone, NO_RECEIVER, PIN_TYPES, pinReceiver, pinRows, type PinType } from '../lib/pins';
 import { requireMember } from '../lib/session';
 import { takeAttempt, type Limit } from '../lib/throttle';
 import { objectBody } from '../lib/validation';
 import {
-  approvedBank, cancelWithdrawal, rupeesText, requestWithdrawal, walletBalance, WITHDRAW_NOT_FOUND, WITHDRAW_STATUS,
+  approvedBank, cancelWithdrawal, requestWithdrawal, walletBalance, WITHDRAW_NOT_FOUND, WITHDRAW_STATUS,
 } from '../lib/wallet';
 
 /** Look-ups of PIN receivers by one member: plenty for typing, too few for combing through IDs. */
