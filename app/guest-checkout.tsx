@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as Clipboard from 'expo-clipboard';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -26,9 +25,9 @@ import { Section } from '@/src/shop/Section';
 import { KeyboardScroll, PhotoPick, useReveal } from '@/src/ui/forms';
 import { Button, GuestBanner, Input, Loading, Notice, type Glyph, type InputProps } from '@/src/ui/kit';
 import { C, money } from '@/src/ui/theme';
+import { useCopy } from '@/src/ui/useCopy';
 
 /** How long the copy mark stays a green check. */
-const COPIED_MS = 1500;
 
 type PricedRow = { id: string | number; name?: string; qty?: number; amount?: number };
 type PricedCart = { rows?: PricedRow[]; delivery?: number; total?: number };
@@ -247,22 +246,11 @@ function Form() {
 }
 
 function Account({ account, chosen, onChoose }: { account: GuestAccount; chosen: boolean; onChoose: () => void }) {
-  const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
+  const [copiedKey, copyText] = useCopy();
+  const copied = copiedKey !== null;
   const upi = account.method === 'gpay';
 
-  const copy = () => {
-    Clipboard.setStringAsync(copyTextOf(account)).catch(() => {});
-    setCopied(true);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => setCopied(false), COPIED_MS);
-  };
+  const copy = () => copyText('account', copyTextOf(account));
 
   return (
     <Pressable

@@ -4,6 +4,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Animated, Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { param } from '@/src/shop/catalogue';
 import { DoneBadge } from '@/src/shop/DoneBadge';
 import { Button } from '@/src/ui/kit';
 import { C, GRADIENT, money, shadow } from '@/src/ui/theme';
@@ -11,14 +12,13 @@ import { C, GRADIENT, money, shadow } from '@/src/ui/theme';
 // The browser has no native animation driver; there the spring runs in JavaScript.
 const NATIVE = Platform.OS !== 'web';
 
-const first = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value) ?? '';
 
 export default function GuestDone() {
   const params = useLocalSearchParams<{ orderno?: string; total?: string; email?: string; link?: string }>();
-  const orderno = first(params.orderno);
-  const total = first(params.total);
-  const email = first(params.email);
-  const link = first(params.link);
+  const orderno = param(params.orderno);
+  const total = param(params.total);
+  const email = param(params.email);
+  const link = param(params.link);
   const [grow] = useState(() => new Animated.Value(0));
 
   useEffect(() => {

@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as Clipboard from 'expo-clipboard';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, Vibration, View } from 'react-native';
 
 import {
@@ -14,30 +13,30 @@ import {
   trackShare,
   type Flake,
 } from '@/src/shop/checkout';
+import { param } from '@/src/shop/catalogue';
 import { DoneBadge } from '@/src/shop/DoneBadge';
 import { Button } from '@/src/ui/kit';
 import { C, GRADIENT, money, shadow } from '@/src/ui/theme';
+import { useCopy } from '@/src/ui/useCopy';
 
 /** How long the copy mark stays a green check. */
-export const COPIED_MS = 1500;
 
 // The browser has no native animation driver; there the same animations run in JavaScript.
 const NATIVE = Platform.OS !== 'web';
 
-const first = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value) ?? '';
 
 export default function OrderDone() {
   const params = useLocalSearchParams<{ orderno?: string; msg?: string; total?: string; method?: string; txn?: string }>();
-  const orderno = first(params.orderno);
-  const msg = first(params.msg);
-  const total = first(params.total);
-  const method = first(params.method);
-  const txn = first(params.txn);
+  const orderno = param(params.orderno);
+  const msg = param(params.msg);
+  const total = param(params.total);
+  const method = param(params.method);
+  const txn = param(params.txn);
 
   const row = doneMethod(method);
   const done = stepsDone(method);
-  const [copied, setCopied] = useState(false);
-  const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [copiedKey, copyText] = useCopy();
+  const copied = copiedKey !== null;
 
   const [grow] = useState(() => new Animated.Value(0));
   const [rise] = useState(() => new Animated.Value(0));
@@ -53,17 +52,9 @@ export default function OrderDone() {
     });
     // A width cannot go through the native driver.
     Animated.timing(track, { toValue: 1, duration: 900, delay: 700, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
-    return () => {
-      if (copyTimer.current) clearTimeout(copyTimer.current);
-    };
   }, [grow, rise, track]);
 
-  const copy = () => {
-    Clipboard.setStringAsync(orderno).catch(() => {});
-    setCopied(true);
-    if (copyTimer.current) clearTimeout(copyTimer.current);
-    copyTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
-  };
+  const copy = () => copyText('orderno', orderno);
 
   const share = trackShare(done);
   const below = {

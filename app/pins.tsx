@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as Clipboard from 'expo-clipboard';
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/src/core/api';
@@ -21,9 +20,9 @@ import {
 import { Empty, Loading, Notice } from '@/src/ui/kit';
 import { niceDateTime } from '@/src/ui/requestDisplay';
 import { C, money, shadow } from '@/src/ui/theme';
+import { useCopy } from '@/src/ui/useCopy';
 
 /** How long the copy mark stays green after a tap. */
-const COPIED_MS = 1500;
 
 export default function Pins() {
   const [segment, setSegment] = useState<'p' | 'f'>('p');
@@ -147,22 +146,10 @@ function List({ type }: { type: PinType }) {
 
 function Pin({ pin, onGive }: { pin: PinRow; onGive?: () => void }) {
   const used = !!pin.user;
-  const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-
-  const copy = () => {
-    // A clipboard that refuses is not worth a message; the mark still shows the tap landed.
-    Clipboard.setStringAsync(pin.pin).catch(() => {});
-    setCopied(true);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => setCopied(false), COPIED_MS);
-  };
+  const [copiedKey, copyText] = useCopy();
+  const copied = copiedKey !== null;
+  // A clipboard that refuses is not worth a message; the mark still shows the tap landed.
+  const copy = () => copyText('pin', pin.pin);
 
   return (
     <View style={styles.ticket} testID={'pin-' + pin.pin}>
