@@ -19,7 +19,8 @@ const STAMP = join(DIST, '.sources');
 // What goes into the bundle. Tests and typings do not, so changing them does not rebuild.
 const SOURCE_DIRS = ['app', 'src', 'assets', 'public', 'modules'];
 const SOURCE_FILES = ['app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json'];
-const NOT_BUNDLED = /\.test\.[jt]sx?$|\.d\.ts$|(^|\/)__tests__\//;
+// public/ocr is copied from node_modules at install, and package-lock.json (hashed) already says what it holds.
+const NOT_BUNDLED = /\.test\.[jt]sx?$|\.d\.ts$|(^|\/)__tests__\/|^public\/ocr\//;
 
 const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.svg', '.ico', '.ttf', '.otf', '.map', '.txt', '.wasm']);
 const MIN_BYTES = 1024;

@@ -28,9 +28,10 @@ if (!(sessionDays > 0)) throw new Error('SESSION_DAYS must be a positive number 
 const logRequests = on(env.LOG_REQUESTS, false);
 // Unset keeps the company's own payee; UPI_ID set but empty switches the UPI panel off.
 const upiPayee = env.UPI_ID === '' ? null : { id: env.UPI_ID || UPI_PAYEE.id, name: env.UPI_NAME || UPI_PAYEE.name };
+const outboxDir = fromServer(env.OUTBOX_DIR || 'data/outbox');
 const mailer = makeMailer({
   smtpUrl: env.SMTP_URL || undefined,
-  outboxDir: fromServer(env.OUTBOX_DIR || 'data/outbox'),
+  outboxDir,
   from: env.MAIL_FROM || 'Orvane Tradella <no-reply@orvane.test>',
 });
 const pushSender = makePushSender({
@@ -43,7 +44,8 @@ async function main(): Promise<void> {
   const app = buildApp({
     db,
     mailer,
-    sms: makeSmsSender({ outboxDir: path.join(fromServer(env.OUTBOX_DIR || 'data/outbox'), 'sms') }),
+    // Text messages beside the mail, as mail goes without SMTP: no SMS gateway is contracted.
+    sms: makeSmsSender({ outboxDir: path.join(outboxDir, 'sms') }),
     pushSender,
     demoPassword,
     webDir: fs.existsSync(path.join(webDir, 'index.html')) ? webDir : undefined,

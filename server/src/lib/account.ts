@@ -197,8 +197,4 @@ export async function readUploadForm(request: FastifyRequest, fileFields: readon
   return form;
 }
 
-/** True for the unique-key refusal of either database, which a racing insert meets. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = String((error as { code?: unknown })?.code ?? '');
-  return code === '23505' || code.startsWith('SQLITE_CONSTRAINT_UNIQUE') || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
+export { isUniqueViolation } from './errors';

@@ -82,7 +82,8 @@ export class AnswerCache {
 
   /** Sends the answer under `key` as JSON, compressed as the request accepts, made once per version. */
   async send(request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<object>): Promise<FastifyReply> {
-    const kept = await this.entry(key, build);
+    // Answers carry picture addresses made for the address the caller reached this server at.
+    const kept = await this.entry(`${key}@${request.server.publicUrl}`, build);
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     const encoding = kept.body.length >= 1024 ? acceptedEncoding(request.headers['accept-encoding']) : undefined;
     if (!encoding) return reply.send(kept.body);

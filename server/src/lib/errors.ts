@@ -12,6 +12,12 @@ export class HttpError extends Error {
   }
 }
 
+/** True for the unique-key refusal of either database, which a racing insert meets. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  return code === '23505' || code.startsWith('SQLITE_CONSTRAINT_UNIQUE') || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
 /** 400 for one field, with the message both as `msg` and under that field. */
 export function fieldError(field: string, message: string): HttpError {
   return new HttpError(400, message, { errors: { [field]: message } });

@@ -1,7 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { Database, Db } from '../db';
 import { serverDate, serverDateTime } from './dates';
-import { HttpError } from './errors';
+import { HttpError, isUniqueViolation } from './errors';
 
 // The member network: the sponsor line (members.sponsor_ref) and the binary
 // tree (tree_nodes.path, the sides taken from the top). Writes go through the
@@ -94,11 +94,6 @@ async function updateNodes(trx: Trx, paths: string[], set: Record<string, unknow
 /** Waits for the other writers of the tree (see Locking above). */
 async function takeTreeTurn(trx: Trx): Promise<void> {
   await trx.updateTable('tree_nodes').set({ path: '' }).where('path', '=', '').execute();
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: string; message?: string } | undefined;
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /** Makes a member the top of the tree: only for a database with no tree yet (the seed, the generator). */

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { serverDateTime } from './dates';
+import { moneyText } from './money';
 import { newId } from './tokens';
 
 /** The kinds the app colours and groups; anything else shows in the neutral colour. */
@@ -108,7 +109,7 @@ export function notifyOrder(
   event: 'placed' | 'paid',
   now: number,
 ): Promise<string> {
-  const amount = `₹${(order.totalPaise / 100).toFixed(2)}`;
+  const amount = moneyText(order.totalPaise);
   return notify(
     db,
     memberId,

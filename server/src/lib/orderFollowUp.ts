@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { invoiceUrl } from '../site/invoice';
 import { serverDateTime } from './dates';
 import type { Mail } from './mail';
-import { toRupees } from './money';
+import { moneyText } from './money';
 import { paymentLabel, STATUS } from './orders';
 
 // What follows once an order stands in the database. Every road that places
@@ -10,7 +10,7 @@ import { paymentLabel, STATUS } from './orders';
 // these, after its transaction has committed; more follow-ups (notifications)
 // join here rather than on each road.
 
-const rupees = (paise: number) => `₹${toRupees(paise).toFixed(2)}`;
+const rupees = moneyText;
 
 interface Line {
   name: string;

@@ -62,12 +62,15 @@ export async function endSession(request: FastifyRequest): Promise<void> {
  * by the token's hash, without reading the member.
  */
 export async function signedIn(request: FastifyRequest): Promise<boolean> {
-  const match = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '');
-  if (!match) return false;
-  const row = await request.server.db
+  const tokenHash = bearerHash(request);
+  if (!tokenHash) return false;
+  const { db, now, sessionLifetimeMs } = request.server;
+  // A session past its lifetime prices as a guest, as every member route treats it.
+  const row = await db
     .selectFrom('sessions')
     .select('member_id')
-    .where('token_hash', '=', hashToken(match[1]!))
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', '>', now() - sessionLifetimeMs)
     .executeTakeFirst();
   return row !== undefined;
 }

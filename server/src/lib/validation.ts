@@ -9,9 +9,6 @@ import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastif
 const strictAjv = new Ajv({ allErrors: true, coerceTypes: false, removeAdditional: true, useDefaults: true, allowUnionTypes: true });
 const coercingAjv = new Ajv({ allErrors: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true, allowUnionTypes: true });
 
-export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpPart }) =>
-  (httpPart === 'body' ? strictAjv : coercingAjv).compile(schema);
-
 /** Shown as `msg` whenever a body fails its schema; the details go by field in `errors`. */
 export const INVALID_INPUT = 'Please check the highlighted fields';
 

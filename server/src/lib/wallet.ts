@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { moneySettings } from './companySettings';
 import { serverDate } from './dates';
-import { HttpError } from './errors';
+import { HttpError, isUniqueViolation } from './errors';
 import { rupeesText } from './money';
 import { notify } from './notify';
 import { newId } from './tokens';
@@ -142,11 +142,6 @@ export interface Withdrawal {
   cutPaise: number;
   receivePaise: number;
 }
-
-const isUniqueViolation = (error: unknown) => {
-  const code = (error as { code?: string } | null)?.code ?? '';
-  return code === '23505' || code.startsWith('SQLITE_CONSTRAINT');
-};
 
 /**
  * Makes a withdraw request of `rupees` (a positive whole number) and holds its

@@ -50,13 +50,6 @@ const EMAIL = /^\S+@\S+\.\S+$/;
 const PINCODE = /^[1-9]\d{5}$/;
 const MOBILE = /^[6-9]\d{9}$/;
 
-/**
- * Called inside the registration's transaction once the new member row exists.
- * The network model (placement in the tree, counts of the sponsor's team) hooks
- * in here; today a member joins with nothing but the sponsor reference.
- */
-export async function onMemberJoined(_trx: Db, _member: { id: string; sponsorRef: string }): Promise<void> {}
-
 const loose = { type: ['string', 'number', 'null'] } as const;
 const looseBody = (keys: readonly string[]) => objectBody(Object.fromEntries(keys.map((k) => [k, loose])), [...keys]);
 
@@ -213,7 +206,6 @@ const account: FastifyPluginAsync = async (app) => {
               .insertInto('signatures')
               .values({ member_id: memberId, terms_version: terms.version, strokes: JSON.stringify(signature), created_at: now })
               .execute();
-            await onMemberJoined(trx, { id: memberId, sponsorRef: sponsor!.id });
           });
           break;
         } catch (error) {

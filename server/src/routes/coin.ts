@@ -5,7 +5,7 @@ import {
   OTP_LIFETIME_MS, OTP_RESEND_MS, otpHash, transferCoin,
 } from '../lib/coin';
 import { serverDateTime } from '../lib/dates';
-import { fieldError, HttpError } from '../lib/errors';
+import { fieldError, HttpError, isUniqueViolation } from '../lib/errors';
 import { readForm } from '../lib/forms';
 import { lockMember } from '../lib/members';
 import { coinBalance } from '../lib/orders';
@@ -126,7 +126,7 @@ const coin: FastifyPluginAsync = async (app) => {
     } catch (error) {
       if (stored) removeUpload(app.uploadsDir, stored);
       // Two reports of one number at the same moment: the unique index decides, the loser hears why.
-      if (!(error instanceof HttpError) && /unique|duplicate/i.test(String((error as Error).message))) {
+      if (isUniqueViolation(error)) {
         throw new HttpError(409, 'This transaction number was already reported', { errors: { transaction_no: 'This transaction number was already reported' } });
       }
       throw error;

@@ -92,8 +92,7 @@ const shop: FastifyPluginAsync = async (app) => {
 
   app.get('/shop', async (request, reply) => {
     const member = await signedIn(request);
-    // Kept per address its pictures are answered at: this machine's few names when no public one is set.
-    return answers.send(request, reply, `${member ? 'shop:member' : 'shop:guest'}@${app.publicUrl}`, () => shopAnswer(member));
+    return answers.send(request, reply, member ? 'shop:member' : 'shop:guest', () => shopAnswer(member));
   });
 
   app.get<{ Querystring: ProductsQuery }>(

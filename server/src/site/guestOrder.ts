@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { serverDateTime } from '../lib/dates';
-import { toRupees } from '../lib/money';
+import { moneyText } from '../lib/money';
 import { statusText } from '../lib/orders';
 import { hashToken } from '../lib/tokens';
 import { escapeHtml } from './pay';
@@ -13,7 +13,7 @@ export function guestStatusUrl(publicUrl: string, token: string): string {
   return `${publicUrl}${GUEST_STATUS_PATH}/${token}`;
 }
 
-const rupees = (paise: number) => `₹${toRupees(paise).toFixed(2)}`;
+const rupees = moneyText;
 
 /**
  * A plain page that the guest opens from the mail or from the app, in any
