@@ -150,6 +150,10 @@ describe('sessions', () => {
         expect((await short.get('me', used)).status).toBe(200);
       }
       expect(await short.get('me', idle)).toEqual({ status: 401, body: EXPIRED });
+      // The catalogue prices an expired session as it prices a guest.
+      const priced = async (token?: string) => (await short.get('products?section=bestsellers', token)).body.rows.map((r: { price: number }) => r.price);
+      expect(await priced(idle)).toEqual(await priced());
+      expect(await priced(used)).not.toEqual(await priced());
       short.clock.advance(10 * HOUR);
       expect((await short.get('me', used)).status).toBe(401);
     } finally {
