@@ -45,11 +45,15 @@ describe('picture addresses without a public address', () => {
     expect(await imageFor(host())).toBe(`${base()}/images/tile/2f7d4f/OT.svg`);
   });
 
-  it('keeps the shop answer apart for each address it was asked at', async () => {
-    await t.db.insertInto('categories').values({ id: 777, name: 'Origin Teas', image: '/images/tile/2f7d4f/OC.svg', position: 1, created_at: 0 }).execute();
+  it.each(['/userapi/shop', '/userapi/products?cat=777'])('keeps the answer of %s apart for each address it was asked at', async (path) => {
+    await t.db
+      .insertInto('categories')
+      .values({ id: 777, name: 'Origin Teas', image: '/images/tile/2f7d4f/OC.svg', position: 1, created_at: 0 })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
     await t.db.updateTable('products').set({ category_id: 777 }).where('id', '=', product).execute();
-    const first = await ask(`127.0.0.1:${port}`, '/userapi/shop');
-    const second = await ask(`localhost:${port}`, '/userapi/shop');
+    const first = await ask(`127.0.0.1:${port}`, path);
+    const second = await ask(`localhost:${port}`, path);
     expect(first).toContain(`http://127.0.0.1:${port}/images/`);
     expect(second).toContain(`http://localhost:${port}/images/`);
     expect(second).not.toContain('127.0.0.1');
