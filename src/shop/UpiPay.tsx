@@ -2,7 +2,6 @@
 // id, and the three ways to the 12-digit reference (the app's answer, the screenshot read on
 // the phone, or typing it).
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as Clipboard from 'expo-clipboard';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, AppState, Easing, Image, Platform, Pressable, StyleSheet, Text, Vibration, View } from 'react-native';
@@ -15,6 +14,7 @@ import type { PageHandle } from '../platform/types';
 import { upiLauncher } from '../platform/upiLauncher';
 import { Input, type Glyph } from '../ui/kit';
 import { C, GRADIENT, money } from '../ui/theme';
+import { useCopy } from '../ui/useCopy';
 import type { UpiPanelProps } from './checkout';
 import { OCR_FOLDER, OCR_HTML } from './ocrPage';
 import { UPI_APPS, cleanMobile, cleanTxn, upiResult, validTxn, type UpiApp } from './upi';
@@ -26,7 +26,6 @@ const logo = require('../../assets/logo.png');
 
 /** How long a reading may take before the member is asked to type the number. */
 export const READ_TIMEOUT_MS = 60000;
-export const COPIED_MS = 1500;
 
 export const UPI_TEXT = {
   reading: 'Reading the screenshot…',
@@ -64,7 +63,8 @@ export function Step({ n, text, done }: { n: number; text: string; done: boolean
 
 export function UpiPay({ upi, amount, txn, setTxn, gpayNo, setGpayNo, shot, setShot, reveal }: UpiPanelProps) {
   const [note, setNote] = useState<Note>(null);
-  const [copied, setCopied] = useState(false);
+  const [copiedKey, copyText] = useCopy<'id'>();
+  const copied = copiedKey !== null;
   const [returned, setReturned] = useState(false);
   const [reading, setReading] = useState<Reading>({ state: 'none', text: '' });
   const [present, setPresent] = useState(false);
@@ -76,7 +76,6 @@ export function UpiPay({ upi, amount, txn, setTxn, gpayNo, setGpayNo, shot, setS
   const shown = useRef(false);
   const pending = useRef('');
   const timeout = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const page = useRef<PageHandle>(null);
   const qrCard = useRef<View>(null);
   const link = upi.link ?? '';
@@ -100,7 +99,6 @@ export function UpiPay({ upi, amount, txn, setTxn, gpayNo, setGpayNo, shot, setS
       pulse.stop();
       listener.remove();
       clearTimeout(timeout.current);
-      clearTimeout(copiedTimer.current);
     };
   }, [ring]);
 
@@ -163,12 +161,7 @@ export function UpiPay({ upi, amount, txn, setTxn, gpayNo, setGpayNo, shot, setS
     }
   };
 
-  const copy = () => {
-    Clipboard.setStringAsync(upi.id ?? '').catch(() => {});
-    setCopied(true);
-    clearTimeout(copiedTimer.current);
-    copiedTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
-  };
+  const copy = () => copyText('id', upi.id ?? '');
 
   const read = (uri: string) => {
     setReading({ state: 'busy', text: UPI_TEXT.reading });
