@@ -1,7 +1,7 @@
 // A member network of any size for the network benchmark: one top member, the
 // rest each brought by a random earlier member and placed at a random free slot
-// below that sponsor, with some I.V each, and a number of the top member's
-// directs waiting to be placed. Written in bulk inside one transaction, with the
+// below that sponsor, with some I.V each, and directs waiting to be placed,
+// shared among the top member and members picked at random across the tree. Written in bulk inside one transaction, with the
 // side totals worked out in memory, so a million members take seconds, not hours.
 import { sql } from 'kysely';
 import { sqliteHandle, type Db } from '../src/db';
@@ -17,17 +17,34 @@ const KINDS = ['v', 'mini', 'micro'];
 
 export const uniqidOf = (n: number) => `K2${String(n).padStart(8, '0')}`;
 
-export interface Generated {
-  /** User IDs of the top member's directs who wait to be placed. */
+/** A member with directs who wait to be placed, by User ID. */
+export interface Placer {
+  id: string;
   waiting: string[];
+}
+
+export interface Generated {
+  /** The top member first, then the others with waiting directs. */
+  placers: Placer[];
   /** A member a few levels down the left side, for trees and teams below the top. */
   inner: string;
   /** The top member's side with more members. */
   bigSide: 'L' | 'R';
 }
 
-/** Fills an empty, migrated database with `size` placed members and `waiting` more. */
-export async function generateNetwork(db: Db, size: number, waiting: number, password: string, now: number): Promise<Generated> {
+/**
+ * Fills an empty, migrated database with `size` placed members, `waiting` directs
+ * of the top member who wait to be placed, and `others.each` such directs of each
+ * of `others.count` more members.
+ */
+export async function generateNetwork(
+  db: Db,
+  size: number,
+  waiting: number,
+  password: string,
+  now: number,
+  others = { count: 0, each: 0 },
+): Promise<Generated> {
   const random = randomSequence(size);
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
   const hash = await hashPassword(password);
@@ -63,18 +80,27 @@ export async function generateNetwork(db: Db, size: number, waiting: number, pas
     taken.add(path);
     entries.push({ memberId: row.id, path, placedAt: row.joined_at + 60_000, franchise: true, iv100 });
   }
-  const waitingIds: string[] = [];
-  for (let k = 1; k <= waiting; k++) {
-    const row = member(size + k, ids[0]!, pick(KINDS));
-    members.push({ ...row, sc100: 0 });
-    waitingIds.push(row.uniqid);
+  const placerAt = [0];
+  while (placerAt.length < Math.min(others.count + 1, size)) {
+    const at = Math.floor(random() * size);
+    if (!placerAt.includes(at)) placerAt.push(at);
   }
+  let n = size;
+  const placers: Placer[] = placerAt.map((at, k) => {
+    const placer: Placer = { id: ids[at]!, waiting: [] };
+    for (let w = k === 0 ? waiting : others.each; w > 0; w--) {
+      const row = member(++n, placer.id, pick(KINDS));
+      members.push({ ...row, sc100: 0 });
+      placer.waiting.push(row.uniqid);
+    }
+    return placer;
+  });
   const nodes = buildNodes(entries, serverDate(now));
   await bulkInsert(db, { members, tree_nodes: nodes });
   await sql`analyze`.execute(db);
   const innerAt = paths.findIndex((p) => p === 'LRL');
   const top = nodes.find((n) => n.path === '')!;
-  return { waiting: waitingIds, inner: uniqidOf((innerAt < 0 ? 0 : innerAt) + 1), bigSide: top.left_count >= top.right_count ? 'L' : 'R' };
+  return { placers, inner: uniqidOf((innerAt < 0 ? 0 : innerAt) + 1), bigSide: top.left_count >= top.right_count ? 'L' : 'R' };
 }
 
 /** PostgreSQL types of the columns the generator writes; every other column is text. */

@@ -18,14 +18,22 @@ const WARMUP_S = 1;
 const CONNECTIONS = 10;
 const WORKERS = Number(process.env.BENCH_WORKERS || 3);
 const SIZES = (process.env.NETWORK_SIZES || '1000,1000000').split(',').map(Number);
-// Enough members to place for every placement the run can make.
+// Enough members to place for every placement the run can make: the top
+// member's own, and those of each of the other placers.
 const WAITING = Number(process.env.NETWORK_WAITING || 20000);
+const PLACERS = Number(process.env.NETWORK_PLACERS || 100);
+const PLACER_WAITING = Number(process.env.NETWORK_PLACER_WAITING || 400);
 const P99_GOAL_MS = 20;
 
 interface Target {
   name: string;
   path: (ready: NetworkReady) => string;
-  place?: boolean;
+  /**
+   * Placements as members make them, each sponsor at the ends of its own tree
+   * ('spread'), or all by the top member at its two leg ends ('one'), which
+   * grow one level deeper with each placement: the most any placement costs.
+   */
+  place?: 'spread' | 'one';
 }
 
 const TARGETS: Target[] = [
@@ -36,7 +44,8 @@ const TARGETS: Target[] = [
   // The top member's larger side, so that page 20 lies deep in the list at every size.
   { name: 'binary_members p1', path: (r) => `/userapi/binary_members?side=${r.bigSide}&page=1` },
   { name: 'binary_members p20', path: (r) => `/userapi/binary_members?side=${r.bigSide}&page=20` },
-  { name: 'place (POST)', path: () => '/userapi/place', place: true },
+  { name: `place (${PLACERS} sponsors)`, path: () => '/userapi/place', place: 'spread' },
+  { name: 'place (top, leg ends deepening)', path: () => '/userapi/place', place: 'one' },
 ];
 
 interface Row {
@@ -47,13 +56,24 @@ interface Row {
   errors: number;
 }
 
-async function measure(ready: NetworkReady, target: Target, placing: { next: number }): Promise<Row> {
+/** The next placement of a target: a placer's session and body; each placer's directs go on its two sides in turn. */
+function nextPlacement(ready: NetworkReady, kind: 'spread' | 'one', placed: number[], turn: { n: number }) {
+  const others = ready.placers.length - 1;
+  const at = kind === 'one' || others === 0 ? 0 : 1 + (turn.n++ % others);
+  const n = placed[at]!++;
+  const waiting = ready.placers[at]!.waiting;
+  if (n >= waiting.length) throw new Error('The benchmark ran out of members to place: raise NETWORK_WAITING or NETWORK_PLACER_WAITING');
+  return { token: ready.placerTokens[at]!, body: { uniqid: waiting[n], position: n % 2 ? 'R' : 'L' } };
+}
+
+async function measure(ready: NetworkReady, target: Target, placed: number[]): Promise<Row> {
   const url = `http://127.0.0.1:${ready.port}${target.path(ready)}`;
   const headers = { authorization: `Bearer ${ready.token}`, 'content-type': 'application/json' };
-  const options = target.place
+  const kind = target.place;
+  const turn = { n: 0 };
+  const options = kind
     ? {
-        // Each placement takes the next waiting member, on the two sides in turn; a body
-        // made per request needs the main thread, so this one runs without workers.
+        // A body and session made per request need the main thread, so these run without workers.
         url,
         method: 'POST' as const,
         connections: CONNECTIONS,
@@ -61,8 +81,8 @@ async function measure(ready: NetworkReady, target: Target, placing: { next: num
         requests: [
           {
             setupRequest: (request: Record<string, unknown>) => {
-              const n = placing.next++;
-              return { ...request, body: JSON.stringify({ uniqid: ready.waiting[n % ready.waiting.length], position: n % 2 ? 'R' : 'L' }) };
+              const { token, body } = nextPlacement(ready, kind, placed, turn);
+              return { ...request, headers: { ...headers, authorization: `Bearer ${token}` }, body: JSON.stringify(body) };
             },
           },
         ],
@@ -81,11 +101,13 @@ async function measure(ready: NetworkReady, target: Target, placing: { next: num
 
 async function runSize(db: string, size: number, env: Record<string, string>): Promise<Row[]> {
   // A million members in memory at once need more than Node's default heap.
-  const { child, ready } = await startServer<NetworkReady>('networkServe.ts', { ...env, NETWORK_SIZE: String(size), NETWORK_WAITING: String(WAITING) }, ['--max-old-space-size=4096']);
+  const sizes = { NETWORK_SIZE: String(size), NETWORK_WAITING: String(WAITING), NETWORK_PLACERS: String(PLACERS), NETWORK_PLACER_WAITING: String(PLACER_WAITING) };
+  const { child, ready } = await startServer<NetworkReady>('networkServe.ts', { ...env, ...sizes }, ['--max-old-space-size=4096']);
   try {
     const rows: Row[] = [];
-    const placing = { next: 0 };
-    for (const target of TARGETS) rows.push(await measure(ready, target, placing));
+    // How many of each placer's waiting directs are placed so far.
+    const placed = ready.placers.map(() => 0);
+    for (const target of TARGETS) rows.push(await measure(ready, target, placed));
     table(
       `${db}, ${size.toLocaleString('en-US')} members (generated in ${(ready.generateMs / 1000).toFixed(1)} s): ${CONNECTIONS} connections, ${DURATION_S} s per endpoint after ${WARMUP_S} s of warm-up`,
       ['endpoint', 'req/s', 'p99 ms', 'non-2xx', 'errors'],

@@ -124,6 +124,22 @@ describe('database', () => {
       await drop();
     }
   });
+
+  it('runs a statement again after a row-by-row read of it stopped early', async () => {
+    const { db, drop } = await freshDb();
+    try {
+      await migrateToLatest(db);
+      await seedDemo(db, 'Demo@1234', 0);
+      const query = () => db.selectFrom('members').select('uniqid').orderBy('uniqid').limit(3);
+      for await (const row of query().stream()) {
+        expect(row.uniqid).toBeTruthy();
+        break;
+      }
+      expect(await query().execute()).toHaveLength(3);
+    } finally {
+      await drop();
+    }
+  });
 });
 
 describe('amounts in words on the invoice', () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations';
 import type { Database } from './schema';
@@ -21,6 +21,36 @@ const sqliteHandles = new WeakMap<Db, SQLite.Database>();
 /** The SQLite connection of a database opened here; undefined for PostgreSQL. */
 export function sqliteHandle(db: Db): SQLite.Database | undefined {
   return sqliteHandles.get(db);
+}
+
+// Statements kept prepared, by their SQL text: preparing costs as much as
+// running most of the server's short statements. Texts vary with the length of
+// IN lists, so the oldest are let go past this many.
+const PREPARED_LIMIT = 1000;
+
+/** The connection as Kysely sees it, preparing each SQL text once. */
+function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
+  const prepared = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      const kept = prepared.get(text);
+      if (kept && !kept.busy) {
+        prepared.delete(text);
+        prepared.set(text, kept);
+        return kept;
+      }
+      // A statement still being iterated is busy; a use meanwhile gets one of its own.
+      const statement = sqlite.prepare(text);
+      if (kept) return statement;
+      prepared.set(text, statement);
+      if (prepared.size > PREPARED_LIMIT) prepared.delete(prepared.keys().next().value!);
+      return statement;
+    },
+  };
 }
 
 export function openDb(settings: DbSettings): Db {
@@ -47,7 +77,7 @@ export function openDb(settings: DbSettings): Db {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
   sqliteHandles.set(db, sqlite);
   return db;
 }
