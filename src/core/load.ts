@@ -1,5 +1,5 @@
 // Loading one answer for a screen: the stored copy first, then the server's.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import { cacheGet, cacheSet, sessionEpoch, type Answer } from './api';
 import { useAuth } from './session';
@@ -15,6 +15,10 @@ export type Loaded<T> = {
 /** The stored-copy key of a screen: guests keep their copies apart from members'. */
 export const cacheKeyOf = (key: string, signedIn: boolean) =>
   key ? (signedIn ? key : 'guest:' + key) : '';
+
+// A screen drawn from an answer is large work: as a transition React draws it
+// in slices, between which the phone stays free to answer touches.
+const drawLater = (update: () => void) => startTransition(update);
 
 export function useLoad<T = Answer>(key: string, loader: () => Promise<T>): Loaded<T> {
   const { member } = useAuth();
@@ -39,7 +43,7 @@ export function useLoad<T = Answer>(key: string, loader: () => Promise<T>): Load
       // Signed out or in as somebody else meanwhile: this answer is nobody's now.
       if (sessionEpoch() !== began) return;
       if (forKey) cacheSet(forKey, answer);
-      setState((s) => ({ ...s, data: answer, error: '', cached: false, loading: false }));
+      drawLater(() => setState((s) => ({ ...s, data: answer, error: '', cached: false, loading: false })));
     } catch (error) {
       if (sessionEpoch() !== began) return;
       setState((s) => ({ ...s, error: (error as Error).message, loading: false }));
@@ -54,7 +58,7 @@ export function useLoad<T = Answer>(key: string, loader: () => Promise<T>): Load
         const copy = await cacheGet<T>(cacheKey);
         stale = stale || latest.current.cacheKey !== cacheKey;
         if (!stale && copy !== null && sessionEpoch() === began) {
-          setState((s) => ({ ...s, data: copy, cached: true, loading: false }));
+          drawLater(() => setState((s) => ({ ...s, data: copy, cached: true, loading: false })));
         }
       }
       await load(cacheKey);
