@@ -125,7 +125,9 @@ describe('database', () => {
     }
   });
 
-  it('runs a statement again after a row-by-row read of it stopped early', async () => {
+  // Prepared statements are kept on SQLite only (PostgreSQL reads row by row through a cursor that is not set up here).
+  const onSqlite = process.env.TEST_DATABASE_URL ? it.skip : it;
+  onSqlite('runs a statement again after a row-by-row read of it stopped early', async () => {
     const { db, drop } = await freshDb();
     try {
       await migrateToLatest(db);
