@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import {
+  BANK_FORM,
   BANK_PICS,
   BANK_TEXTS,
   bankRecords,
@@ -12,17 +13,18 @@ import {
   isUniqueViolation,
   maskAadhaar,
   nulFields,
+  PHOTO_FORM,
   photoSignatureOk,
   picsOnFile,
   privateDir,
   privateName,
   privateStored,
-  readUploadForm,
   settingsAnswer,
   textOf,
   type BankPic,
 } from '../lib/account';
 import { fieldError, HttpError } from '../lib/errors';
+import { readForm } from '../lib/forms';
 import { memberRecord } from '../lib/members';
 import { hashPassword, unmetPasswordRules, verifyPassword } from '../lib/passwords';
 import { requireMember, startSession } from '../lib/session';
@@ -267,17 +269,17 @@ const account: FastifyPluginAsync = async (app) => {
 
   app.post('/profile_photo_save', async (request) => {
     const member = await requireMember(request);
-    const { fields, files } = await readUploadForm(request, ['photo']);
-    const file = files[0];
-    if (!file) {
+    const { fields, files } = await readForm(request, PHOTO_FORM);
+    const photo = files.photo;
+    if (!photo) {
       if (textOf(fields.remove) !== '1') throw fieldError('photo', 'Add a photo');
       await db.updateTable('members').set({ photo: '', updated_at: app.now() }).where('id', '=', member.id).execute();
       removeUpload(app.uploadsDir, member.photo);
       return { ok: true, msg: 'Photo removed', photo: '' };
     }
-    const ext = imageTypeOf(file.bytes);
+    const ext = imageTypeOf(photo);
     if (!ext) throw fieldError('photo', BAD_IMAGE);
-    const name = storeUpload(app.uploadsDir, file.bytes, ext);
+    const name = storeUpload(app.uploadsDir, photo, ext);
     await db.updateTable('members').set({ photo: name, updated_at: app.now() }).where('id', '=', member.id).execute();
     removeUpload(app.uploadsDir, member.photo);
     return { ok: true, msg: 'Photo saved', photo: uploadPath(app.publicUrl, name) };
@@ -376,7 +378,7 @@ const account: FastifyPluginAsync = async (app) => {
     const profile = await db.selectFrom('member_profiles').select('bank_locked_ref').where('member_id', '=', member.id).executeTakeFirstOrThrow();
     if (profile.bank_locked_ref) throw new HttpError(409, BANK_LOCKED);
 
-    const { fields, files } = await readUploadForm(request, BANK_PICS);
+    const { fields, files } = await readForm(request, BANK_FORM);
     const errors: Record<string, string> = {};
     for (const key of BANK_TEXTS) {
       const value = fields[key];
@@ -408,10 +410,10 @@ const account: FastifyPluginAsync = async (app) => {
     if (!/^\d{12}$/.test(aadhaar)) errors.aadhaar_no ??= 'Enter the 12 digit Aadhaar number';
 
     const newPics: Partial<Record<BankPic, { bytes: Buffer; ext: NonNullable<ReturnType<typeof imageTypeOf>> }>> = {};
-    for (const file of files) {
-      const ext = imageTypeOf(file.bytes);
-      if (!ext) errors[file.field] = BAD_IMAGE;
-      else newPics[file.field as BankPic] = { bytes: file.bytes, ext };
+    for (const [field, bytes] of Object.entries(files)) {
+      const ext = imageTypeOf(bytes);
+      if (!ext) errors[field] = BAD_IMAGE;
+      else newPics[field as BankPic] = { bytes, ext };
     }
     const onFile = picsOnFile(records);
     for (const key of BANK_PICS) {

@@ -6,7 +6,7 @@ import {
 } from '../lib/coin';
 import { serverDateTime } from '../lib/dates';
 import { fieldError, HttpError, isUniqueViolation } from '../lib/errors';
-import { readForm } from '../lib/forms';
+import { readForm, type FormRules } from '../lib/forms';
 import { lockMember } from '../lib/members';
 import { coinBalance } from '../lib/orders';
 import { moneyText as money, toRupees } from '../lib/money';
@@ -20,6 +20,17 @@ import { INVALID_INPUT, objectBody } from '../lib/validation';
 const NO_MEMBER = 'No active member with this ID';
 const MAX_RECEIPT_BYTES = 2 * 1024 * 1024;
 const BAD_IMAGE = 'Add the receipt as a JPEG, PNG or WebP picture';
+const TOO_MANY_PARTS = { message: 'The form has too many parts' };
+const PAYIN_FORM: FormRules = {
+  files: ['photo'],
+  limits: { fileSize: MAX_RECEIPT_BYTES, files: 1, fields: 20, fieldSize: 4096 },
+  unknownFile: (field) => `Unexpected photo ${field}`,
+  tooLarge: { message: 'The receipt photo is larger than 2 MB' },
+  tooManyFiles: TOO_MANY_PARTS,
+  tooManyParts: TOO_MANY_PARTS,
+  unreadable: 'The form could not be read',
+  keepStatus: true,
+};
 /** Look-ups of members by User ID reveal names: enough for typing, too few for listing the network. */
 const LOOKUPS: Limit = { max: 60, windowMs: 10 * 60_000 };
 
@@ -89,7 +100,7 @@ const coin: FastifyPluginAsync = async (app) => {
 
   app.post('/coin_add', async (request) => {
     const member = await requireMember(request);
-    const { fields, files } = await readForm(request, { files: ['photo'], maxFileBytes: MAX_RECEIPT_BYTES, tooLarge: 'The receipt photo is larger than 2 MB' });
+    const { fields, files } = await readForm(request, PAYIN_FORM);
     const method = textOf(fields.method);
     const txn = textOf(fields.transaction_no);
     const gpayNumber = textOf(fields.gpay_number);
