@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import type { Selectable } from 'kysely';
 import type { BankDetailsTable, MemberRow } from '../db/schema';
+import type { FormChecks } from './formChecks';
 import type { FormRules } from './forms';
 import { publicAddress } from './images';
 import { uploadPath, UPLOAD_NAME } from './uploads';
@@ -22,13 +23,11 @@ export const textOf = (value: unknown): string =>
   typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 
 /** PostgreSQL refuses NUL in text; a field holding one is refused here, by name. */
-export function nulFields(fields: Record<string, unknown>, keys: readonly string[]): Record<string, string> {
-  const errors: Record<string, string> = {};
+export function nulFields(checks: FormChecks, fields: Record<string, unknown>, keys: readonly string[]): void {
   for (const key of keys) {
     const value = fields[key];
-    if (typeof value === 'string' && value.includes('\u0000')) errors[key] = 'Remove the unusual characters';
+    if (typeof value === 'string' && value.includes('\u0000')) checks.fail(key, 'Remove the unusual characters');
   }
-  return errors;
 }
 
 /**

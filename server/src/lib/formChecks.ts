@@ -43,11 +43,14 @@ export class FormChecks {
     return text;
   }
 
-  /** Throws the 400 of the gathered messages, if any. */
-  check(): void {
+  /**
+   * Throws the 400 of the gathered messages, if any, headed by the one message when only
+   * one field is wrong; with `headline`, by that whatever the count.
+   */
+  check(headline?: string): void {
     const messages = Object.values(this.errors);
     if (!messages.length) return;
-    throw new HttpError(400, messages.length === 1 ? messages[0]! : INVALID_INPUT, { errors: this.errors });
+    throw new HttpError(400, headline ?? (messages.length === 1 ? messages[0]! : INVALID_INPUT), { errors: this.errors });
   }
 }
 

@@ -6,6 +6,7 @@ import {
 } from '../lib/coin';
 import { serverDateTime } from '../lib/dates';
 import { fieldError, HttpError, isUniqueViolation } from '../lib/errors';
+import { FormChecks } from '../lib/formChecks';
 import { readForm, type FormRules } from '../lib/forms';
 import { lockMember } from '../lib/members';
 import { coinBalance } from '../lib/orders';
@@ -15,7 +16,7 @@ import { maskPhone } from '../lib/sms';
 import { takeAttempt, type Limit } from '../lib/throttle';
 import { newId } from '../lib/tokens';
 import { imageTypeOf, removeUpload, storeUpload, uploadPath } from '../lib/uploads';
-import { INVALID_INPUT, objectBody } from '../lib/validation';
+import { objectBody } from '../lib/validation';
 
 const NO_MEMBER = 'No active member with this ID';
 const MAX_RECEIPT_BYTES = 2 * 1024 * 1024;
@@ -109,16 +110,15 @@ const coin: FastifyPluginAsync = async (app) => {
     const photo = files.photo;
     const ext = photo ? imageTypeOf(photo) : undefined;
 
-    const errors: Record<string, string> = {};
-    if (paise === undefined) errors.amount = 'Enter the amount you paid';
-    if (method !== 'gpay' && method !== 'bank') errors.method = 'Choose how you paid';
-    else if (!account) errors.to_bank = method === 'bank' ? 'Choose the bank account you paid to' : 'Choose the Google Pay number you paid to';
-    if (method === 'gpay' && !/^\d{10}$/.test(gpayNumber)) errors.gpay_number = 'Enter the Google Pay number you paid from';
-    if (!txn) errors.transaction_no = 'Enter the transaction / UTR number';
-    else if (txn.length > 64 || /[\u0000-\u001f]/.test(txn)) errors.transaction_no = 'Enter the transaction / UTR number as it stands on the receipt';
-    if (photo && !ext) errors.photo = BAD_IMAGE;
-    const keys = Object.keys(errors);
-    if (keys.length) throw new HttpError(400, keys.length === 1 ? errors[keys[0]!]! : INVALID_INPUT, { errors });
+    const checks = new FormChecks();
+    if (paise === undefined) checks.fail('amount', 'Enter the amount you paid');
+    if (method !== 'gpay' && method !== 'bank') checks.fail('method', 'Choose how you paid');
+    else if (!account) checks.fail('to_bank', method === 'bank' ? 'Choose the bank account you paid to' : 'Choose the Google Pay number you paid to');
+    if (method === 'gpay' && !/^\d{10}$/.test(gpayNumber)) checks.fail('gpay_number', 'Enter the Google Pay number you paid from');
+    if (!txn) checks.fail('transaction_no', 'Enter the transaction / UTR number');
+    else if (txn.length > 64 || /[\u0000-\u001f]/.test(txn)) checks.fail('transaction_no', 'Enter the transaction / UTR number as it stands on the receipt');
+    if (photo && !ext) checks.fail('photo', BAD_IMAGE);
+    checks.check();
 
     const stored = photo && ext ? storeUpload(app.uploadsDir, photo, ext) : '';
     const txnKey = txn.replace(/\s+/g, '').toUpperCase();
