@@ -75,7 +75,8 @@ export async function readForm(request: FastifyRequest, rules: FormRules): Promi
     for await (const part of rules.limits ? request.parts({ limits: rules.limits }) : request.parts()) {
       if (part.type === 'file') {
         reading = part.fieldname;
-        // Read to the end even when refused: the parser stops at an unread part.
+        // Read even when refused: the parser goes on only past a part read to its end, and a
+        // photo over the limit is answered as that, whatever its name.
         const bytes = await part.toBuffer();
         if (!rules.files.includes(part.fieldname)) fail('form', rules.unknownFile(part.fieldname));
         else if (rules.twoFiles && form.files[part.fieldname]) fail(part.fieldname, rules.twoFiles);
