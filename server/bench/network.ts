@@ -4,14 +4,10 @@
 // well when BENCH_DATABASE_URL names a server (a database of its own is made
 // next to it and dropped afterwards). Ends with how much slower each endpoint is
 // at the largest size than at the smallest.
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import type { NetworkReady } from './networkServe';
-import { printTable as table, startServer, stopServer } from './processes';
+import { forEachDatabase, onFreshDatabase, printTable as table, startServer, stopServer, type BenchDb } from './processes';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS || 3);
 const WARMUP_S = 1;
@@ -136,50 +132,19 @@ function compare(db: string, small: number, large: number, a: Row[], b: Row[]): 
   return faults;
 }
 
-async function runOn(db: string, envOf: () => Promise<{ env: Record<string, string>; done: () => Promise<void> }>): Promise<string[]> {
+async function runOn(db: BenchDb, adminUrl?: string): Promise<string[]> {
   const results: Row[][] = [];
-  for (const size of SIZES) {
-    const { env, done } = await envOf();
-    try {
-      results.push(await runSize(db, size, env));
-    } finally {
-      await done();
-    }
-  }
+  // Each size on a database of its own: the network is generated from nothing.
+  for (const size of SIZES) results.push(await onFreshDatabase('netbench', adminUrl, (env) => runSize(db, size, env)));
   return results.length > 1 ? compare(db, SIZES[0]!, SIZES[SIZES.length - 1]!, results[0]!, results[results.length - 1]!) : [];
 }
 
 async function main(): Promise<void> {
   console.log(`Node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})`);
   const faults: string[] = [];
-  faults.push(
-    ...(await runOn('SQLite', async () => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-netbench-'));
-      return { env: { BENCH_SQLITE_FILE: path.join(dir, 'bench.db') }, done: async () => fs.rmSync(dir, { recursive: true, force: true }) };
-    })),
-  );
-  const adminUrl = process.env.BENCH_DATABASE_URL;
-  if (adminUrl) {
-    faults.push(
-      ...(await runOn('PostgreSQL', async () => {
-        const name = `orvane_netbench_${randomBytes(4).toString('hex')}`;
-        const admin = new pg.Client({ connectionString: adminUrl });
-        await admin.connect();
-        await admin.query(`CREATE DATABASE ${name}`);
-        const own = new URL(adminUrl);
-        own.pathname = `/${name}`;
-        return {
-          env: { BENCH_DB_URL: own.toString() },
-          done: async () => {
-            await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
-            await admin.end();
-          },
-        };
-      })),
-    );
-  } else {
-    console.log('\nPostgreSQL skipped: set BENCH_DATABASE_URL to run it too.');
-  }
+  await forEachDatabase(async (db, adminUrl) => {
+    faults.push(...(await runOn(db, adminUrl)));
+  });
   if (faults.length) console.log(`\n${faults.join('\n')}`);
 }
 

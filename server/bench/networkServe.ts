@@ -5,12 +5,11 @@
 import os from 'node:os';
 import path from 'node:path';
 import { API_PREFIX, buildApp } from '../src/app';
-import type { DbSettings } from '../src/db';
 import { migrateToLatest } from '../src/db';
 import { makeMailer } from '../src/lib/mail';
 import { startSession } from '../src/lib/session';
 import { generateNetwork, uniqidOf, type Generated } from './generate';
-import { listenAndReport } from './processes';
+import { benchDbSettings, listenAndReport } from './processes';
 
 export interface NetworkReady extends Generated {
   port: number;
@@ -23,11 +22,8 @@ export interface NetworkReady extends Generated {
 const PASSWORD = 'Bench@1234';
 
 async function main(): Promise<void> {
-  const db: DbSettings = process.env.BENCH_DB_URL
-    ? { databaseUrl: process.env.BENCH_DB_URL }
-    : { sqliteFile: process.env.BENCH_SQLITE_FILE! };
   const app = buildApp({
-    db,
+    db: benchDbSettings(),
     mailer: makeMailer({ outboxDir: path.join(os.tmpdir(), 'orvane-bench-outbox'), from: 'bench@orvane.test' }),
     publicUrl: 'http://127.0.0.1',
   });

@@ -1,8 +1,59 @@
 // What the benchmarks share: the server under test in a process of its own, so
 // that the load generator does not share its event loop, and the printed tables.
 import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import type { DbSettings } from '../src/db';
+
+export type BenchDb = 'SQLite' | 'PostgreSQL';
+
+/**
+ * Runs `run` on each database a benchmark measures: SQLite always, PostgreSQL as well
+ * when BENCH_DATABASE_URL names a server (whose URL `run` is given).
+ */
+export async function forEachDatabase(run: (db: BenchDb, adminUrl?: string) => Promise<void>): Promise<void> {
+  await run('SQLite');
+  const adminUrl = process.env.BENCH_DATABASE_URL;
+  if (adminUrl) await run('PostgreSQL', adminUrl);
+  else console.log('\nPostgreSQL skipped: set BENCH_DATABASE_URL to run it too.');
+}
+
+/**
+ * Runs `run` with the settings of a fresh database, removed afterwards whatever the run did:
+ * a SQLite file in a temporary folder or, given a PostgreSQL server's URL, a database of its
+ * own made next to it. `name` tells one benchmark's leftovers from another's.
+ */
+export async function onFreshDatabase<T>(name: string, adminUrl: string | undefined, run: (env: Record<string, string>) => Promise<T>): Promise<T> {
+  if (!adminUrl) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), `orvane-${name}-`));
+    try {
+      return await run({ BENCH_SQLITE_FILE: path.join(dir, 'bench.db') });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  const database = `orvane_${name}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${database}`);
+  try {
+    const own = new URL(adminUrl);
+    own.pathname = `/${database}`;
+    return await run({ BENCH_DB_URL: own.toString() });
+  } finally {
+    await admin.query(`DROP DATABASE ${database} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
+/** On the server's side: the database `onFreshDatabase` made for it. */
+export function benchDbSettings(): DbSettings {
+  return process.env.BENCH_DB_URL ? { databaseUrl: process.env.BENCH_DB_URL } : { sqliteFile: process.env.BENCH_SQLITE_FILE! };
+}
 
 /** Starts a server script of this folder and waits for the message it sends once it listens. */
 export function startServer<R>(script: string, env: Record<string, string>, execArgv: string[] = []): Promise<{ child: ChildProcess; ready: R }> {

@@ -4,13 +4,9 @@
 // server's own ceiling does this endpoint keep". SQLite always; PostgreSQL as
 // well when BENCH_DATABASE_URL names a server (a fresh database is made next
 // to it and dropped afterwards).
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
-import { printTable as print, startServer as start, stopServer } from './processes';
+import { forEachDatabase, onFreshDatabase, printTable as print, startServer as start, stopServer } from './processes';
 import type { Ready } from './serve';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
@@ -122,34 +118,13 @@ async function main(): Promise<void> {
     if (bad.length) failures.push(`${title}: failed answers from ${bad.map((r) => r.name).join(', ')}`);
   };
 
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
-  try {
-    const rows = await runOn('SQLite (fresh temp file)', { BENCH_SQLITE_FILE: path.join(dir, 'bench.db') });
-    check('SQLite', rows);
-    printGoals(rows);
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-
-  const adminUrl = process.env.BENCH_DATABASE_URL;
-  if (adminUrl) {
-    const name = `orvane_bench_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    try {
-      const own = new URL(adminUrl);
-      own.pathname = `/${name}`;
-      const rows = await runOn('PostgreSQL (fresh database)', { BENCH_DB_URL: own.toString() });
-      check('PostgreSQL', rows);
+  await forEachDatabase((db, adminUrl) =>
+    onFreshDatabase('bench', adminUrl, async (env) => {
+      const rows = await runOn(db === 'SQLite' ? 'SQLite (fresh temp file)' : 'PostgreSQL (fresh database)', env);
+      check(db, rows);
       printGoals(rows);
-    } finally {
-      await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
-      await admin.end();
-    }
-  } else {
-    console.log('\nPostgreSQL skipped: set BENCH_DATABASE_URL to run it too.');
-  }
+    }),
+  );
 
   if (failures.length) {
     console.error(`\n${failures.join('\n')}`);

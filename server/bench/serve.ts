@@ -4,9 +4,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { API_PREFIX, buildApp } from '../src/app';
-import type { DbSettings } from '../src/db';
 import { makeMailer } from '../src/lib/mail';
-import { listenAndReport } from './processes';
+import { benchDbSettings, listenAndReport } from './processes';
 
 export interface Ready {
   port: number;
@@ -19,11 +18,8 @@ export const BENCH_PASSWORD = 'Bench@1234';
 const CART_PRODUCT = 42;
 
 async function main(): Promise<void> {
-  const db: DbSettings = process.env.BENCH_DB_URL
-    ? { databaseUrl: process.env.BENCH_DB_URL }
-    : { sqliteFile: process.env.BENCH_SQLITE_FILE! };
   const app = buildApp({
-    db,
+    db: benchDbSettings(),
     mailer: makeMailer({ outboxDir: path.join(os.tmpdir(), 'orvane-bench-outbox'), from: 'bench@orvane.test' }),
     demoPassword: BENCH_PASSWORD,
     publicUrl: 'http://127.0.0.1',

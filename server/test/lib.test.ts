@@ -3,6 +3,8 @@ import { sql } from 'kysely';
 import { migrateToLatest } from '../src/db';
 import { seedDemo } from '../src/db/seed';
 import { fromServerDate, serverDate, serverDateTime } from '../src/lib/dates';
+import { HttpError } from '../src/lib/errors';
+import { FormChecks } from '../src/lib/formChecks';
 import { maskEmail } from '../src/lib/mail';
 import { toPaise, toRupees } from '../src/lib/money';
 import { hashPassword, unmetPasswordRules, verifyPassword } from '../src/lib/passwords';
@@ -162,5 +164,34 @@ describe('amounts in words on the invoice', () => {
     { text: 'Oil വെളിച്ചെണ്ണ 1L', runs: [{ malayalam: false, text: 'Oil ' }, { malayalam: true, text: 'വെളിച്ചെണ്ണ ' }, { malayalam: false, text: '1L' }] },
   ])('draws $text in the font parts that hold its letters', ({ text, runs }) => {
     expect(fontRuns(text)).toEqual(runs);
+  });
+});
+
+describe('FormChecks', () => {
+  const refusal = (checks: FormChecks, headline?: string) => {
+    try {
+      checks.check(headline);
+    } catch (error) {
+      return error instanceof HttpError ? { status: error.statusCode, msg: error.message, ...error.fields } : error;
+    }
+    return undefined;
+  };
+
+  it.each([
+    { name: 'one field: its own message heads the answer', fails: [['pincode', 'Enter a valid 6 digit pincode']], headline: undefined, msg: 'Enter a valid 6 digit pincode' },
+    { name: 'two fields: the general message', fails: [['pincode', 'Bad pincode'], ['address', 'Enter your address']], headline: undefined, msg: 'Please check the highlighted fields' },
+    { name: 'one field with a headline: the headline', fails: [['pincode', 'Bad pincode']], headline: 'Please check the highlighted fields', msg: 'Please check the highlighted fields' },
+  ])('$name', ({ fails, headline, msg }) => {
+    const checks = new FormChecks();
+    for (const [field, message] of fails) checks.fail(field!, message!);
+    expect(refusal(checks, headline)).toEqual({ status: 400, msg, errors: Object.fromEntries(fails) });
+  });
+
+  it('keeps the first message of a field and passes a form with none', () => {
+    const checks = new FormChecks();
+    expect(refusal(checks, 'never')).toBeUndefined();
+    checks.fail('state', 'Remove the unusual characters');
+    checks.fail('state', 'Choose your state');
+    expect(checks.errors).toEqual({ state: 'Remove the unusual characters' });
   });
 });

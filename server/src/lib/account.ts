@@ -1,10 +1,11 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import type { Selectable } from 'kysely';
 import type { BankDetailsTable, MemberRow } from '../db/schema';
-import { fieldError, HttpError } from './errors';
+import type { FormChecks } from './formChecks';
+import type { FormRules } from './forms';
 import { publicAddress } from './images';
 import { uploadPath, UPLOAD_NAME } from './uploads';
 
@@ -22,13 +23,11 @@ export const textOf = (value: unknown): string =>
   typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 
 /** PostgreSQL refuses NUL in text; a field holding one is refused here, by name. */
-export function nulFields(fields: Record<string, unknown>, keys: readonly string[]): Record<string, string> {
-  const errors: Record<string, string> = {};
+export function nulFields(checks: FormChecks, fields: Record<string, unknown>, keys: readonly string[]): void {
   for (const key of keys) {
     const value = fields[key];
-    if (typeof value === 'string' && value.includes('\u0000')) errors[key] = 'Remove the unusual characters';
+    if (typeof value === 'string' && value.includes('\u0000')) checks.fail(key, 'Remove the unusual characters');
   }
-  return errors;
 }
 
 /**
@@ -154,47 +153,21 @@ export async function settingsAnswer(app: FastifyInstance, member: MemberRow) {
   };
 }
 
-export interface UploadForm {
-  fields: Record<string, unknown>;
-  files: { field: string; bytes: Buffer }[];
+/** The photo forms of the account screens: their text fields and only the named photos. */
+function uploadForm(files: readonly string[]): FormRules {
+  return {
+    files,
+    limits: { files: files.length, fields: 20, parts: 20 + files.length },
+    notObject: 'Send the form as an object',
+    unknownFile: () => `Send photos only as ${files.join(', ')}`,
+    twoFiles: 'Add one photo here',
+    tooLarge: { message: 'The photo is larger than 5 MB' },
+    tooManyFiles: { message: 'Too many photos' },
+    unreadable: 'The form could not be read. Please try again.',
+  };
 }
 
-/**
- * The text fields and photos of a form sent as JSON or as a multipart form.
- * Only the named file fields are taken; any trouble reading the form is a 400
- * that names the field it happened in, never a failure of the server.
- */
-export async function readUploadForm(request: FastifyRequest, fileFields: readonly string[]): Promise<UploadForm> {
-  if (!request.isMultipart()) {
-    const body = request.body;
-    if (body === undefined || body === null || typeof body !== 'object' || Array.isArray(body)) {
-      throw fieldError('form', 'Send the form as an object');
-    }
-    return { fields: body as Record<string, unknown>, files: [] };
-  }
-  const form: UploadForm = { fields: {}, files: [] };
-  let reading = 'form';
-  try {
-    for await (const part of request.parts({ limits: { files: fileFields.length, fields: 20, parts: 20 + fileFields.length } })) {
-      if (part.type === 'file') {
-        reading = part.fieldname;
-        const bytes = await part.toBuffer();
-        if (!fileFields.includes(part.fieldname)) throw fieldError('form', `Send photos only as ${fileFields.join(', ')}`);
-        if (form.files.some((f) => f.field === part.fieldname)) throw fieldError(part.fieldname, 'Add one photo here');
-        form.files.push({ field: part.fieldname, bytes });
-      } else {
-        reading = 'form';
-        form.fields[part.fieldname] = part.value;
-      }
-    }
-  } catch (error) {
-    if (error instanceof HttpError) throw error;
-    const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw fieldError(reading, 'The photo is larger than 5 MB');
-    if (code === 'FST_FILES_LIMIT') throw fieldError('form', 'Too many photos');
-    throw fieldError('form', 'The form could not be read. Please try again.');
-  }
-  return form;
-}
+export const PHOTO_FORM = uploadForm(['photo']);
+export const BANK_FORM = uploadForm(BANK_PICS);
 
 export { isUniqueViolation } from './errors';

@@ -1,7 +1,5 @@
-import type { FastifyRequest } from 'fastify';
 import { serverDate } from './dates';
-import { fieldError, HttpError } from './errors';
-import { MAX_UPLOAD_BYTES } from './uploads';
+import { HttpError } from './errors';
 import { INVALID_INPUT } from './validation';
 
 /**
@@ -45,11 +43,14 @@ export class FormChecks {
     return text;
   }
 
-  /** Throws the 400 of the gathered messages, if any. */
-  check(): void {
+  /**
+   * Throws the 400 of the gathered messages, if any, headed by the one message when only
+   * one field is wrong; with `headline`, by that whatever the count.
+   */
+  check(headline?: string): void {
     const messages = Object.values(this.errors);
     if (!messages.length) return;
-    throw new HttpError(400, messages.length === 1 ? messages[0]! : INVALID_INPUT, { errors: this.errors });
+    throw new HttpError(400, headline ?? (messages.length === 1 ? messages[0]! : INVALID_INPUT), { errors: this.errors });
   }
 }
 
@@ -62,46 +63,4 @@ export function isPastDay(text: string, now: number): boolean {
   if (day.getUTCFullYear() !== y || day.getUTCMonth() !== m - 1 || day.getUTCDate() !== d) return false;
   // Texts of this form sort as the days they name.
   return text >= '1900-01-01' && text <= serverDate(now);
-}
-
-export interface ReadForm {
-  fields: Record<string, unknown>;
-  files: Record<string, Buffer>;
-}
-
-/**
- * The fields and photos of a form sent as JSON or as a multipart form. The
- * limits are the route's own: enough parts for its fields and `photos`, and no more.
- */
-export async function readForm(request: FastifyRequest, photos: readonly string[], fieldCount: number): Promise<ReadForm> {
-  if (!request.isMultipart()) {
-    const body = request.body;
-    if (!body || typeof body !== 'object' || Array.isArray(body)) throw fieldError('form', 'Send the form as an object');
-    return { fields: body as Record<string, unknown>, files: {} };
-  }
-  const form: ReadForm = { fields: {}, files: {} };
-  // Room for a few fields more than the form has, so an app a version ahead still gets through.
-  const limits = { fields: fieldCount + 6, files: photos.length, parts: fieldCount + 6 + photos.length, fieldSize: 4096, fileSize: MAX_UPLOAD_BYTES };
-  let reading = 'form';
-  try {
-    for await (const part of request.parts({ limits })) {
-      if (part.type === 'file') {
-        reading = part.fieldname;
-        const bytes = await part.toBuffer();
-        if (!photos.includes(part.fieldname)) throw fieldError('form', `Send the photos as ${photos.join(' and ')}`);
-        if (form.files[part.fieldname]) throw fieldError(part.fieldname, 'Add one photo here');
-        form.files[part.fieldname] = bytes;
-      } else {
-        form.fields[part.fieldname] = part.value;
-      }
-    }
-  } catch (error) {
-    if (error instanceof HttpError) throw error;
-    const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw fieldError(reading, 'The photo is larger than 5 MB');
-    if (code === 'FST_FILES_LIMIT') throw fieldError('form', `Add at most ${photos.length} photos`);
-    // A form cut short or not a form at all: the sender's fault, never the server's.
-    throw fieldError('form', 'The form could not be read. Please send it again.');
-  }
-  return form;
 }

@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { deliveryPaise } from './cart';
 import { productQuery, SINGLE_UNIT_TYPE, unitPricePaise } from './catalogue';
 import { HttpError } from './errors';
-import { newOrderNo, STATUS } from './orders';
+import { newOrderNo, STATUS, takeStock } from './orders';
 import { hashToken, newId, newToken } from './tokens';
 
 /** What a guest sends beside the rows of the cart: checked by the route before it comes here. */
@@ -62,13 +62,7 @@ export async function placeGuestOrder(
     });
 
     for (const { product, qty } of lines) {
-      const taken = await trx
-        .updateTable('products')
-        .set((eb) => ({ stock: eb('stock', '-', qty), updated_at: now }))
-        .where('id', '=', product.id)
-        .where('stock', '>=', qty)
-        .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) !== 1) throw new HttpError(409, `Only a few of ${product.name} left in stock`);
+      if (!(await takeStock(trx, product.id, qty, now))) throw new HttpError(409, `Only a few of ${product.name} left in stock`);
     }
 
     const delivery = deliveryPaise(subtotal);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import {
+  BANK_FORM,
   BANK_PICS,
   BANK_TEXTS,
   bankRecords,
@@ -12,17 +13,19 @@ import {
   isUniqueViolation,
   maskAadhaar,
   nulFields,
+  PHOTO_FORM,
   photoSignatureOk,
   picsOnFile,
   privateDir,
   privateName,
   privateStored,
-  readUploadForm,
   settingsAnswer,
   textOf,
   type BankPic,
 } from '../lib/account';
 import { fieldError, HttpError } from '../lib/errors';
+import { FormChecks } from '../lib/formChecks';
+import { readForm } from '../lib/forms';
 import { memberRecord } from '../lib/members';
 import { hashPassword, unmetPasswordRules, verifyPassword } from '../lib/passwords';
 import { requireMember, startSession } from '../lib/session';
@@ -77,18 +80,18 @@ const REGISTER_TEXTS = ['sponsor_id', 'name', 'mobile', 'email', 'address', 'pin
 type RegisterBody = Partial<Record<(typeof REGISTER_TEXTS)[number], string | number | null>> & { signature?: Signature | null };
 
 /** The state and district a form chose, or the errors that say what is wrong with them. */
-async function placeOf(db: Db, stateValue: unknown, districtValue: unknown, errors: Record<string, string>) {
+async function placeOf(db: Db, stateValue: unknown, districtValue: unknown, checks: FormChecks) {
   const stateId = Number(textOf(stateValue));
   const districtId = Number(textOf(districtValue));
   const state = Number.isSafeInteger(stateId) && stateId > 0
     ? await db.selectFrom('states').select(['id', 'name']).where('id', '=', stateId).executeTakeFirst()
     : undefined;
-  if (!state) errors.state = 'Choose your state';
+  if (!state) checks.fail('state', 'Choose your state');
   const district = Number.isSafeInteger(districtId) && districtId > 0
     ? await db.selectFrom('districts').select(['id', 'name', 'state_id']).where('id', '=', districtId).executeTakeFirst()
     : undefined;
-  if (!district) errors.district = 'Choose your district';
-  else if (state && district.state_id !== state.id) errors.district = 'Choose a district of the chosen state';
+  if (!district) checks.fail('district', 'Choose your district');
+  else if (state && district.state_id !== state.id) checks.fail('district', 'Choose a district of the chosen state');
   return state && district && district.state_id === state.id ? { state, district } : undefined;
 }
 
@@ -129,7 +132,8 @@ const account: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const body = request.body;
-      const errors: Record<string, string> = nulFields(body, REGISTER_TEXTS);
+      const checks = new FormChecks();
+      nulFields(checks, body, REGISTER_TEXTS);
       const sponsorId = textOf(body.sponsor_id).toUpperCase();
       const name = textOf(body.name);
       const mobile = textOf(body.mobile);
@@ -141,25 +145,26 @@ const account: FastifyPluginAsync = async (app) => {
       const sponsor = sponsorId && /^[A-Z0-9]{1,20}$/.test(sponsorId)
         ? await db.selectFrom('members').select('id').where('uniqid', '=', sponsorId).executeTakeFirst()
         : undefined;
-      if (!sponsorId) errors.sponsor_id ??= "Enter your sponsor's User ID";
-      else if (!sponsor) errors.sponsor_id ??= NO_SPONSOR;
-      if (name.length < 3) errors.name ??= 'Enter your full name';
-      else if (name.length > 100) errors.name ??= 'At most 100 characters';
-      if (!MOBILE.test(mobile)) errors.mobile ??= 'Enter a valid 10 digit mobile number';
-      if (!EMAIL.test(email) || email.length > 120) errors.email ??= 'Enter a valid email address';
-      if (!address) errors.address ??= 'Enter your address';
-      else if (address.length > 300) errors.address ??= 'At most 300 characters';
-      if (!PINCODE.test(pincode)) errors.pincode ??= 'Enter a valid 6 digit pincode';
+      if (!sponsorId) checks.fail('sponsor_id', "Enter your sponsor's User ID");
+      else if (!sponsor) checks.fail('sponsor_id', NO_SPONSOR);
+      if (name.length < 3) checks.fail('name', 'Enter your full name');
+      else if (name.length > 100) checks.fail('name', 'At most 100 characters');
+      if (!MOBILE.test(mobile)) checks.fail('mobile', 'Enter a valid 10 digit mobile number');
+      if (!EMAIL.test(email) || email.length > 120) checks.fail('email', 'Enter a valid email address');
+      if (!address) checks.fail('address', 'Enter your address');
+      else if (address.length > 300) checks.fail('address', 'At most 300 characters');
+      if (!PINCODE.test(pincode)) checks.fail('pincode', 'Enter a valid 6 digit pincode');
       const unmet = unmetPasswordRules(password);
-      if (unmet.length) errors.password ??= `Password needs: ${unmet.join(', ')}`;
-      else if (password.length > 200) errors.password ??= 'At most 200 characters';
-      const place = await placeOf(db, body.state, body.district, errors);
-      if (textOf(body.terms_accept) !== '1') errors.terms ??= 'Read and agree to the Terms & Conditions';
+      if (unmet.length) checks.fail('password', `Password needs: ${unmet.join(', ')}`);
+      else if (password.length > 200) checks.fail('password', 'At most 200 characters');
+      const place = await placeOf(db, body.state, body.district, checks);
+      if (textOf(body.terms_accept) !== '1') checks.fail('terms', 'Read and agree to the Terms & Conditions');
       const signature = body.signature;
       const numbers = signature ? signature.s.reduce((n, stroke) => n + stroke.length, 0) : 0;
-      if (!signature || numbers < 2) errors.terms ??= 'Sign with your finger';
-      else if (numbers > MAX_SIGNATURE_NUMBERS) errors.terms ??= 'The signature is too long. Clear it and sign again.';
-      if (Object.keys(errors).length) throw new HttpError(400, INVALID_INPUT, { errors });
+      if (!signature || numbers < 2) checks.fail('terms', 'Sign with your finger');
+      else if (numbers > MAX_SIGNATURE_NUMBERS) checks.fail('terms', 'The signature is too long. Clear it and sign again.');
+      // The account forms head every refusal alike, however many fields are wrong.
+      checks.check(INVALID_INPUT);
 
       const taken = async () => {
         const [byEmail, byMobile, claimed] = await Promise.all([
@@ -267,17 +272,17 @@ const account: FastifyPluginAsync = async (app) => {
 
   app.post('/profile_photo_save', async (request) => {
     const member = await requireMember(request);
-    const { fields, files } = await readUploadForm(request, ['photo']);
-    const file = files[0];
-    if (!file) {
+    const { fields, files } = await readForm(request, PHOTO_FORM);
+    const photo = files.photo;
+    if (!photo) {
       if (textOf(fields.remove) !== '1') throw fieldError('photo', 'Add a photo');
       await db.updateTable('members').set({ photo: '', updated_at: app.now() }).where('id', '=', member.id).execute();
       removeUpload(app.uploadsDir, member.photo);
       return { ok: true, msg: 'Photo removed', photo: '' };
     }
-    const ext = imageTypeOf(file.bytes);
+    const ext = imageTypeOf(photo);
     if (!ext) throw fieldError('photo', BAD_IMAGE);
-    const name = storeUpload(app.uploadsDir, file.bytes, ext);
+    const name = storeUpload(app.uploadsDir, photo, ext);
     await db.updateTable('members').set({ photo: name, updated_at: app.now() }).where('id', '=', member.id).execute();
     removeUpload(app.uploadsDir, member.photo);
     return { ok: true, msg: 'Photo saved', photo: uploadPath(app.publicUrl, name) };
@@ -313,16 +318,17 @@ const account: FastifyPluginAsync = async (app) => {
     async (request) => {
       const member = await requireMember(request);
       const body = request.body;
-      const errors = nulFields(body, CONTACT_KEYS);
+      const checks = new FormChecks();
+      nulFields(checks, body, CONTACT_KEYS);
       const address = textOf(body.address);
       const pincode = textOf(body.pincode);
       const gender = textOf(body.gender);
-      if (!address) errors.address ??= 'Enter your address';
-      else if (address.length > 300) errors.address ??= 'At most 300 characters';
-      if (!PINCODE.test(pincode)) errors.pincode ??= 'Enter a valid 6 digit pincode';
-      if (gender && !(GENDERS as readonly string[]).includes(gender)) errors.gender ??= 'Choose Male or Female';
-      const place = await placeOf(db, body.state, body.district, errors);
-      if (Object.keys(errors).length) throw new HttpError(400, INVALID_INPUT, { errors });
+      if (!address) checks.fail('address', 'Enter your address');
+      else if (address.length > 300) checks.fail('address', 'At most 300 characters');
+      if (!PINCODE.test(pincode)) checks.fail('pincode', 'Enter a valid 6 digit pincode');
+      if (gender && !(GENDERS as readonly string[]).includes(gender)) checks.fail('gender', 'Choose Male or Female');
+      const place = await placeOf(db, body.state, body.district, checks);
+      checks.check(INVALID_INPUT);
 
       const now = app.now();
       await ensureProfile(db, member.id, now);
@@ -350,18 +356,19 @@ const account: FastifyPluginAsync = async (app) => {
     async (request) => {
       const member = await requireMember(request);
       const body = request.body;
-      const errors = nulFields(body, NOMINEE_KEYS);
+      const checks = new FormChecks();
+      nulFields(checks, body, NOMINEE_KEYS);
       const values = {
         nominee_name: textOf(body.nominee_name),
         nominee_relation: textOf(body.nominee_relation),
         nominee_address: textOf(body.nominee_address),
       };
-      if (values.nominee_name.length < 3) errors.nominee_name ??= "Enter the nominee's full name";
-      else if (values.nominee_name.length > 100) errors.nominee_name ??= 'At most 100 characters';
-      if (!values.nominee_relation) errors.nominee_relation ??= 'Enter the relation';
-      else if (values.nominee_relation.length > 40) errors.nominee_relation ??= 'At most 40 characters';
-      if (values.nominee_address.length > 300) errors.nominee_address ??= 'At most 300 characters';
-      if (Object.keys(errors).length) throw new HttpError(400, INVALID_INPUT, { errors });
+      if (values.nominee_name.length < 3) checks.fail('nominee_name', "Enter the nominee's full name");
+      else if (values.nominee_name.length > 100) checks.fail('nominee_name', 'At most 100 characters');
+      if (!values.nominee_relation) checks.fail('nominee_relation', 'Enter the relation');
+      else if (values.nominee_relation.length > 40) checks.fail('nominee_relation', 'At most 40 characters');
+      if (values.nominee_address.length > 300) checks.fail('nominee_address', 'At most 300 characters');
+      checks.check(INVALID_INPUT);
       const now = app.now();
       await ensureProfile(db, member.id, now);
       await db.updateTable('member_profiles').set({ ...values, updated_at: now }).where('member_id', '=', member.id).execute();
@@ -376,13 +383,13 @@ const account: FastifyPluginAsync = async (app) => {
     const profile = await db.selectFrom('member_profiles').select('bank_locked_ref').where('member_id', '=', member.id).executeTakeFirstOrThrow();
     if (profile.bank_locked_ref) throw new HttpError(409, BANK_LOCKED);
 
-    const { fields, files } = await readUploadForm(request, BANK_PICS);
-    const errors: Record<string, string> = {};
+    const { fields, files } = await readForm(request, BANK_FORM);
+    const checks = new FormChecks();
     for (const key of BANK_TEXTS) {
       const value = fields[key];
-      if (value !== undefined && value !== null && typeof value !== 'string' && typeof value !== 'number') errors[key] = 'Must be text';
+      if (value !== undefined && value !== null && typeof value !== 'string' && typeof value !== 'number') checks.fail(key, 'Must be text');
     }
-    Object.assign(errors, nulFields(fields, BANK_TEXTS));
+    nulFields(checks, fields, BANK_TEXTS);
     const value = (key: (typeof BANK_TEXTS)[number]) => textOf(fields[key]);
     const bankName = value('bank_name');
     const branchName = value('branch_name');
@@ -397,27 +404,28 @@ const account: FastifyPluginAsync = async (app) => {
     // The form shows the masked number it was given; sent back untouched it keeps the one on file.
     const aadhaar = onFileAadhaar && aadhaarTyped === maskAadhaar(onFileAadhaar) ? onFileAadhaar : aadhaarTyped;
 
-    if (!bankName) errors.bank_name ??= 'Enter the bank name';
-    else if (bankName.length > 100) errors.bank_name ??= 'At most 100 characters';
-    if (!branchName) errors.branch_name ??= 'Enter the branch';
-    else if (branchName.length > 100) errors.branch_name ??= 'At most 100 characters';
-    if (!/^[A-Z0-9]{6,20}$/.test(accountNo)) errors.account_no ??= 'Enter the account number (6 to 20 letters and digits)';
-    if (!/^[A-Z]{4}0[A-Z0-9]{6}$/.test(ifsc)) errors.ifsc_code ??= 'Enter a valid 11 character IFSC code';
-    if (!/^[A-Z]{5}\d{4}[A-Z]$/.test(pan)) errors.pan_card_no1 ??= 'Enter a valid PAN like ABCDE1234F';
-    if (googlepay && !/^\d{10}$/.test(googlepay)) errors.googlepay ??= 'Enter the 10 digit mobile number';
-    if (!/^\d{12}$/.test(aadhaar)) errors.aadhaar_no ??= 'Enter the 12 digit Aadhaar number';
+    if (!bankName) checks.fail('bank_name', 'Enter the bank name');
+    else if (bankName.length > 100) checks.fail('bank_name', 'At most 100 characters');
+    if (!branchName) checks.fail('branch_name', 'Enter the branch');
+    else if (branchName.length > 100) checks.fail('branch_name', 'At most 100 characters');
+    if (!/^[A-Z0-9]{6,20}$/.test(accountNo)) checks.fail('account_no', 'Enter the account number (6 to 20 letters and digits)');
+    if (!/^[A-Z]{4}0[A-Z0-9]{6}$/.test(ifsc)) checks.fail('ifsc_code', 'Enter a valid 11 character IFSC code');
+    if (!/^[A-Z]{5}\d{4}[A-Z]$/.test(pan)) checks.fail('pan_card_no1', 'Enter a valid PAN like ABCDE1234F');
+    if (googlepay && !/^\d{10}$/.test(googlepay)) checks.fail('googlepay', 'Enter the 10 digit mobile number');
+    if (!/^\d{12}$/.test(aadhaar)) checks.fail('aadhaar_no', 'Enter the 12 digit Aadhaar number');
 
     const newPics: Partial<Record<BankPic, { bytes: Buffer; ext: NonNullable<ReturnType<typeof imageTypeOf>> }>> = {};
-    for (const file of files) {
-      const ext = imageTypeOf(file.bytes);
-      if (!ext) errors[file.field] = BAD_IMAGE;
-      else newPics[file.field as BankPic] = { bytes: file.bytes, ext };
+    for (const [field, bytes] of Object.entries(files)) {
+      const ext = imageTypeOf(bytes);
+      if (!ext) checks.fail(field, BAD_IMAGE);
+      else newPics[field as BankPic] = { bytes, ext };
     }
     const onFile = picsOnFile(records);
     for (const key of BANK_PICS) {
-      if (!newPics[key] && !onFile[key] && !errors[key]) errors[key] = 'Add this photo';
+      if (!newPics[key] && !onFile[key] && !checks.errors[key]) checks.fail(key, 'Add this photo');
     }
-    if (Object.keys(errors).length) throw new HttpError(400, INVALID_INPUT, { errors });
+    // The account forms head every refusal alike, however many fields are wrong.
+    checks.check(INVALID_INPUT);
 
     const stored: string[] = [];
     const pics = { ...onFile };

@@ -6,7 +6,8 @@ import {
 } from '../lib/coin';
 import { serverDateTime } from '../lib/dates';
 import { fieldError, HttpError, isUniqueViolation } from '../lib/errors';
-import { readForm } from '../lib/forms';
+import { FormChecks } from '../lib/formChecks';
+import { readForm, type FormRules } from '../lib/forms';
 import { lockMember } from '../lib/members';
 import { coinBalance } from '../lib/orders';
 import { moneyText as money, toRupees } from '../lib/money';
@@ -15,11 +16,22 @@ import { maskPhone } from '../lib/sms';
 import { takeAttempt, type Limit } from '../lib/throttle';
 import { newId } from '../lib/tokens';
 import { imageTypeOf, removeUpload, storeUpload, uploadPath } from '../lib/uploads';
-import { INVALID_INPUT, objectBody } from '../lib/validation';
+import { objectBody } from '../lib/validation';
 
 const NO_MEMBER = 'No active member with this ID';
 const MAX_RECEIPT_BYTES = 2 * 1024 * 1024;
 const BAD_IMAGE = 'Add the receipt as a JPEG, PNG or WebP picture';
+const TOO_MANY_PARTS = { message: 'The form has too many parts' };
+const PAYIN_FORM: FormRules = {
+  files: ['photo'],
+  limits: { fileSize: MAX_RECEIPT_BYTES, files: 1, fields: 20, fieldSize: 4096 },
+  unknownFile: (field) => `Unexpected photo ${field}`,
+  tooLarge: { message: 'The receipt photo is larger than 2 MB' },
+  tooManyFiles: TOO_MANY_PARTS,
+  tooManyParts: TOO_MANY_PARTS,
+  unreadable: 'The form could not be read',
+  keepStatus: true,
+};
 /** Look-ups of members by User ID reveal names: enough for typing, too few for listing the network. */
 const LOOKUPS: Limit = { max: 60, windowMs: 10 * 60_000 };
 
@@ -89,7 +101,7 @@ const coin: FastifyPluginAsync = async (app) => {
 
   app.post('/coin_add', async (request) => {
     const member = await requireMember(request);
-    const { fields, files } = await readForm(request, { files: ['photo'], maxFileBytes: MAX_RECEIPT_BYTES, tooLarge: 'The receipt photo is larger than 2 MB' });
+    const { fields, files } = await readForm(request, PAYIN_FORM);
     const method = textOf(fields.method);
     const txn = textOf(fields.transaction_no);
     const gpayNumber = textOf(fields.gpay_number);
@@ -98,16 +110,15 @@ const coin: FastifyPluginAsync = async (app) => {
     const photo = files.photo;
     const ext = photo ? imageTypeOf(photo) : undefined;
 
-    const errors: Record<string, string> = {};
-    if (paise === undefined) errors.amount = 'Enter the amount you paid';
-    if (method !== 'gpay' && method !== 'bank') errors.method = 'Choose how you paid';
-    else if (!account) errors.to_bank = method === 'bank' ? 'Choose the bank account you paid to' : 'Choose the Google Pay number you paid to';
-    if (method === 'gpay' && !/^\d{10}$/.test(gpayNumber)) errors.gpay_number = 'Enter the Google Pay number you paid from';
-    if (!txn) errors.transaction_no = 'Enter the transaction / UTR number';
-    else if (txn.length > 64 || /[\u0000-\u001f]/.test(txn)) errors.transaction_no = 'Enter the transaction / UTR number as it stands on the receipt';
-    if (photo && !ext) errors.photo = BAD_IMAGE;
-    const keys = Object.keys(errors);
-    if (keys.length) throw new HttpError(400, keys.length === 1 ? errors[keys[0]!]! : INVALID_INPUT, { errors });
+    const checks = new FormChecks();
+    if (paise === undefined) checks.fail('amount', 'Enter the amount you paid');
+    if (method !== 'gpay' && method !== 'bank') checks.fail('method', 'Choose how you paid');
+    else if (!account) checks.fail('to_bank', method === 'bank' ? 'Choose the bank account you paid to' : 'Choose the Google Pay number you paid to');
+    if (method === 'gpay' && !/^\d{10}$/.test(gpayNumber)) checks.fail('gpay_number', 'Enter the Google Pay number you paid from');
+    if (!txn) checks.fail('transaction_no', 'Enter the transaction / UTR number');
+    else if (txn.length > 64 || /[\u0000-\u001f]/.test(txn)) checks.fail('transaction_no', 'Enter the transaction / UTR number as it stands on the receipt');
+    if (photo && !ext) checks.fail('photo', BAD_IMAGE);
+    checks.check();
 
     const stored = photo && ext ? storeUpload(app.uploadsDir, photo, ext) : '';
     const txnKey = txn.replace(/\s+/g, '').toUpperCase();

@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { MAX_ID } from '../lib/catalogue';
 import { payAccounts } from '../lib/company';
-import { fieldError, HttpError } from '../lib/errors';
+import { HttpError } from '../lib/errors';
+import { readForm, type FormRules } from '../lib/forms';
 import { placeGuestOrder } from '../lib/guestOrders';
 import { toRupees } from '../lib/money';
 import { guestOrderPlaced } from '../lib/orderFollowUp';
@@ -31,48 +32,27 @@ const MAX_QTY = 10_000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const TOO_MANY_ORDERS = 'Too many orders from this connection. Please try again later.';
 
-interface GuestForm {
-  fields: Partial<Record<TextPart, string>>;
-  challan?: Buffer;
-}
-
 /**
  * The guest's form. Its limits are its own (eleven text parts and one photo),
  * whatever the server-wide multipart limits are; a part over its limit or an
  * unreadable form is the guest's error, never the server's.
  */
-async function readGuestForm(request: FastifyRequest): Promise<GuestForm> {
-  if (!request.isMultipart()) throw fieldError('form', 'Send the order as a form with the payment screenshot');
-  const form: GuestForm = { fields: {} };
-  const errors: Record<string, string> = {};
-  try {
-    const parts = request.parts({
-      limits: { fields: Object.keys(TEXT_PARTS).length, files: 1, parts: Object.keys(TEXT_PARTS).length + 1, fieldSize: TEXT_PARTS.items, fileSize: MAX_UPLOAD_BYTES },
-    });
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'challan') form.challan = bytes;
-        else errors.form = 'Send the screenshot as challan';
-        continue;
-      }
-      const name = part.fieldname as TextPart;
-      if (!(name in TEXT_PARTS)) continue;
-      if (part.valueTruncated || typeof part.value !== 'string') errors[name] = `At most ${TEXT_PARTS[name]} characters`;
-      else form.fields[name] = part.value;
-    }
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw fieldError('challan', 'The screenshot is larger than 5 MB');
-    if (code === 'FST_FILES_LIMIT') throw fieldError('challan', 'Add one screenshot only');
-    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw fieldError('form', 'The order form has too many parts');
-    if (error instanceof HttpError) throw error;
-    // Anything else the parser meets is a broken form from the phone.
-    throw fieldError('form', 'The order form could not be read. Please try again.');
-  }
-  if (Object.keys(errors).length) throw refusal(errors);
-  return form;
-}
+const GUEST_FORM: FormRules = {
+  files: ['challan'],
+  limits: {
+    fields: Object.keys(TEXT_PARTS).length, files: 1, parts: Object.keys(TEXT_PARTS).length + 1, fieldSize: TEXT_PARTS.items, fileSize: MAX_UPLOAD_BYTES,
+  },
+  multipartOnly: 'Send the order as a form with the payment screenshot',
+  texts: Object.keys(TEXT_PARTS),
+  cutText: (field) => `At most ${TEXT_PARTS[field as TextPart]} characters`,
+  unknownFile: () => 'Send the screenshot as challan',
+  gather: true,
+  tooLarge: { field: 'challan', message: 'The screenshot is larger than 5 MB' },
+  tooManyFiles: { field: 'challan', message: 'Add one screenshot only' },
+  tooManyParts: { message: 'The order form has too many parts' },
+  // Anything else the parser meets is a broken form from the phone.
+  unreadable: 'The order form could not be read. Please try again.',
+};
 
 function refusal(errors: Record<string, string>): HttpError {
   const messages = Object.values(errors);
@@ -121,9 +101,10 @@ const guest: FastifyPluginAsync = async (app) => {
     const { wait } = await takeAttempt(db, now, [[subject, LIMITS.guestOrderPerAddress]]);
     if (wait > 0) throw new HttpError(429, TOO_MANY_ORDERS, { retry_after: wait });
 
-    const { fields, challan } = await readGuestForm(request);
+    const { fields, files } = await readForm(request, GUEST_FORM);
+    const challan = files.challan;
     const texts = Object.fromEntries(
-      (Object.keys(TEXT_PARTS) as TextPart[]).map((key) => [key, fields[key] ?? '']),
+      (Object.keys(TEXT_PARTS) as TextPart[]).map((key) => [key, (fields[key] as string | undefined) ?? '']),
     ) as Record<TextPart, string>;
     const errors: Record<string, string> = {};
     for (const key of Object.keys(TEXT_PARTS) as TextPart[]) {

@@ -3,6 +3,7 @@ import { memberAddresses, type DeliveryAddress } from '../lib/addresses';
 import { memberCart } from '../lib/cart';
 import { serverDateTime } from '../lib/dates';
 import { fieldError, HttpError } from '../lib/errors';
+import { readForm, type FormRules } from '../lib/forms';
 import { BANK_PICTURE_PATH, publicAddress } from '../lib/images';
 import { toRupees } from '../lib/money';
 import {
@@ -43,38 +44,22 @@ interface PlaceForm {
   file?: { field: string; bytes: Buffer };
 }
 
+// The server-wide limits hold: one photo, and text parts enough for the largest form the app sends.
+const PLACE_FORM: FormRules = {
+  files: PROOF_FIELDS,
+  unknownFile: () => 'Send the photo as challan or shot',
+  tooLarge: { message: 'The photo is larger than 5 MB' },
+  tooManyFiles: { message: 'Add one photo only' },
+};
+
 /** The fields and the one photo of a placement, sent as JSON or as a multipart form. */
 async function readPlaceForm(request: FastifyRequest): Promise<PlaceForm> {
-  if (!request.isMultipart()) {
-    const body = request.body;
-    return { fields: body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {} };
-  }
-  const form: PlaceForm = { fields: {} };
-  /** The file part being read, so that a refusal names the field the photo came under. */
-  let reading = 'form';
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        reading = part.fieldname;
-        if (!(PROOF_FIELDS as readonly string[]).includes(part.fieldname)) {
-          await part.toBuffer();
-          throw fieldError('form', 'Send the photo as challan or shot');
-        }
-        form.file = { field: part.fieldname, bytes: await part.toBuffer() };
-      } else {
-        form.fields[part.fieldname] = part.value;
-      }
-    }
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw fieldError(reading, 'The photo is larger than 5 MB');
-    if (code === 'FST_FILES_LIMIT') throw fieldError('form', 'Add one photo only');
-    throw error;
-  }
+  const { fields, files } = await readForm(request, PLACE_FORM);
   // Text parts pass no schema: the rules every field keeps are checked here.
-  const faults = formFieldFaults(form.fields);
+  const faults = formFieldFaults(fields);
   if (Object.keys(faults).length) throw new HttpError(400, INVALID_INPUT, { errors: faults });
-  return form;
+  const [file] = Object.entries(files);
+  return { fields, file: file && { field: file[0], bytes: file[1] } };
 }
 
 interface OrderRow {

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { serverDateTime } from '../lib/dates';
 import { HttpError } from '../lib/errors';
-import { FormChecks, readForm } from '../lib/formChecks';
+import { FormChecks } from '../lib/formChecks';
+import { readForm, type FormRules } from '../lib/forms';
 import { publicAddress } from '../lib/images';
 import { toRupees } from '../lib/money';
 import { requireMember } from '../lib/session';
 import { newId } from '../lib/tokens';
-import { imageTypeOf, removeUpload, storeUpload, uploadPath, type ImageExt } from '../lib/uploads';
+import { imageTypeOf, MAX_UPLOAD_BYTES, removeUpload, storeUpload, uploadPath, type ImageExt } from '../lib/uploads';
 import { objectBody } from '../lib/validation';
 
 export const MAX_FAMILY = 10;
@@ -23,6 +24,19 @@ const VEHICLE_FIELDS = [
   'date_registration', 'previous_insurrence_idv', 'previous_ncb',
 ] as const;
 const VEHICLE_PHOTOS = ['rc_book_pic', 'previous_insurance_copy'] as const;
+// Room for a few fields more than the form has, so an app a version ahead still gets through.
+const VEHICLE_ROOM = VEHICLE_FIELDS.length + 6;
+const VEHICLE_FORM: FormRules = {
+  files: VEHICLE_PHOTOS,
+  limits: { fields: VEHICLE_ROOM, files: VEHICLE_PHOTOS.length, parts: VEHICLE_ROOM + VEHICLE_PHOTOS.length, fieldSize: 4096, fileSize: MAX_UPLOAD_BYTES },
+  notObject: 'Send the form as an object',
+  unknownFile: () => `Send the photos as ${VEHICLE_PHOTOS.join(' and ')}`,
+  twoFiles: 'Add one photo here',
+  tooLarge: { message: 'The photo is larger than 5 MB' },
+  tooManyFiles: { message: `Add at most ${VEHICLE_PHOTOS.length} photos` },
+  // A form cut short or not a form at all: the sender's fault, never the server's.
+  unreadable: 'The form could not be read. Please send it again.',
+};
 
 const plain = (max: number) => ({ type: 'string', maxLength: max }) as const;
 /** Ids the phone may hold as a number or as text. */
@@ -113,7 +127,7 @@ const services: FastifyPluginAsync = async (app) => {
   app.post('/insurance_vehicle', async (request) => {
     const member = await requireMember(request);
     const now = app.now();
-    const { fields, files } = await readForm(request, VEHICLE_PHOTOS, VEHICLE_FIELDS.length);
+    const { fields, files } = await readForm(request, VEHICLE_FORM);
     const checks = new FormChecks();
     const cover = checks.text('type', fields.type);
     if (!Object.hasOwn(VEHICLE_COVERS, cover)) checks.fail('type', 'Choose Full Cover or Third Party');
