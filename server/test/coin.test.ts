@@ -99,6 +99,13 @@ describe('coin_add', () => {
     expect(raced.filter((r) => r.status === 409)).toHaveLength(9);
   });
 
+  it('refuses a control character in the payer number of a bank pay-in sent as a form', async () => {
+    const form = multipart({ ...good, transaction_no: 'NUL-1', method: 'bank', to_bank: 'b1', gpay_number: '94960\u000056789' });
+    const res = await t.app.inject({ method: 'POST', url: '/userapi/coin_add', ...form });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().errors.gpay_number).toBeTruthy();
+  });
+
   it('refuses a receipt that is not a picture and keeps nothing of it', async () => {
     const before = fs.existsSync(t.uploadsDir) ? fs.readdirSync(t.uploadsDir).length : 0;
     const form = multipart({ ...good, transaction_no: 'PDF-1' }, { field: 'photo', bytes: Buffer.from('%PDF-1.4 not a photo') });

@@ -114,7 +114,9 @@ const coin: FastifyPluginAsync = async (app) => {
     if (paise === undefined) checks.fail('amount', 'Enter the amount you paid');
     if (method !== 'gpay' && method !== 'bank') checks.fail('method', 'Choose how you paid');
     else if (!account) checks.fail('to_bank', method === 'bank' ? 'Choose the bank account you paid to' : 'Choose the Google Pay number you paid to');
-    if (method === 'gpay' && !/^\d{10}$/.test(gpayNumber)) checks.fail('gpay_number', 'Enter the Google Pay number you paid from');
+    // A bank pay-in needs no payer number, but one sent is kept, so it must be text that can be kept.
+    const badPayer = method === 'gpay' ? !/^\d{10}$/.test(gpayNumber) : /[\u0000-\u001f]/.test(gpayNumber);
+    if (badPayer) checks.fail('gpay_number', 'Enter the Google Pay number you paid from');
     if (!txn) checks.fail('transaction_no', 'Enter the transaction / UTR number');
     else if (txn.length > 64 || /[\u0000-\u001f]/.test(txn)) checks.fail('transaction_no', 'Enter the transaction / UTR number as it stands on the receipt');
     if (photo && !ext) checks.fail('photo', BAD_IMAGE);
