@@ -3,8 +3,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { dayToText, showDate, textToDay } from './showDate';
+import { showDate, textToDay } from './showDate';
 import { DatePick } from '../platform/datePicker';
+import { dayToText, localDay } from '../ui/calendarDay';
 import { C } from '../ui/theme';
 
 export type DateFieldProps = {
@@ -22,8 +23,7 @@ const EARLIEST = { year: 1920, month: 1, day: 1 };
 export function DateField({ label, value, onChange, error, placeholder = 'dd-mm-yyyy', style, testID }: DateFieldProps) {
   const shown = value ? showDate(value) : '';
   // Today as the phone sees it, read when the box is drawn, so the picker ends on the day it opens.
-  const now = new Date();
-  const today = { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
+  const today = localDay(new Date());
   return (
     <View style={style}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
