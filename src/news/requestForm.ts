@@ -1,8 +1,9 @@
 // What the service request forms share: typed-text filters and the messages of a refusal.
 import { saveErrors } from '../shop/orders';
+import { digitsOnly } from '../ui/digits';
 
 /** A mobile box keeps digits only, at most 10. */
-export const mobileDigits = (typed: string) => typed.replace(/\D/g, '').slice(0, 10);
+export const mobileDigits = (typed: string) => digitsOnly(typed, 10);
 
 /** Engine and chassis numbers: letters and digits only, in capitals, at most 25. */
 export const serialText = (typed: string) => typed.replace(/[^A-Za-z0-9]/g, '').toUpperCase().slice(0, 25);
