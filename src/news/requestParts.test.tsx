@@ -1,6 +1,7 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { DateField } from './DateField';
 import { Done } from './Done';
@@ -69,6 +70,25 @@ describe('DateField', () => {
     lastOpen().onChange({ type: 'dismissed' }, new Date(2001, 11, 24));
     expect(onChange).not.toHaveBeenCalled();
     expect(screen.getByTestId('d-text').props.children).toBe('24-12-2001');
+  });
+});
+
+describe("DateField's frame", () => {
+  // The bordered box is the nearest view above the shown text that draws a border.
+  const boxOf = (testID: string) => {
+    let node = screen.getByTestId(testID).parent;
+    while (node && !StyleSheet.flatten(node.props.style)?.borderWidth) node = node.parent;
+    return StyleSheet.flatten(node?.props.style);
+  };
+
+  it.each([
+    { name: 'without an error', error: null, border: C.border },
+    { name: 'with an error', error: 'Choose the date of birth', border: C.red },
+  ])('looks like an unfocused one-line Input $name', ({ error, border }) => {
+    render(<DateField label="Date of birth" value="" onChange={jest.fn()} error={error} testID="d" />);
+    expect(boxOf('d-text')).toMatchObject({ borderColor: border, backgroundColor: C.soft, borderWidth: 1.5, borderRadius: 14, height: 54 });
+    expect(screen.queryByText('Choose the date of birth') !== null).toBe(error !== null);
+    expect(screen.getByText('Date of birth')).toBeTruthy();
   });
 });
 
