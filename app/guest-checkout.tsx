@@ -10,7 +10,6 @@ import {
   EMPTY_GUEST_FORM,
   GUEST_INFO_KEY,
   copyTextOf,
-  digitsOnly,
   firstMessage,
   guestChecks,
   guestInfoOf,
@@ -22,6 +21,7 @@ import {
 } from '@/src/shop/guestCheckout';
 import { AlertBox, BillLines } from '@/src/shop/Bill';
 import { Section } from '@/src/shop/Section';
+import { digitsOnly } from '@/src/ui/digits';
 import { KeyboardScroll, PhotoPick, useReveal } from '@/src/ui/forms';
 import { Button, GuestBanner, Input, Loading, Notice, type Glyph, type InputProps } from '@/src/ui/kit';
 import { C, money } from '@/src/ui/theme';

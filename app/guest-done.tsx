@@ -1,17 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useState } from 'react';
-import { Animated, Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { param } from '@/src/shop/catalogue';
 import { DoneBadge } from '@/src/shop/DoneBadge';
 import { Button } from '@/src/ui/kit';
 import { C, GRADIENT, money, shadow } from '@/src/ui/theme';
-
-// The browser has no native animation driver; there the spring runs in JavaScript.
-const NATIVE = Platform.OS !== 'web';
-
+import { useSpringIn } from '@/src/ui/useSpringIn';
 
 export default function GuestDone() {
   const params = useLocalSearchParams<{ orderno?: string; total?: string; email?: string; link?: string }>();
@@ -19,11 +15,7 @@ export default function GuestDone() {
   const total = param(params.total);
   const email = param(params.email);
   const link = param(params.link);
-  const [grow] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    Animated.spring(grow, { toValue: 1, friction: 5, tension: 70, useNativeDriver: NATIVE }).start();
-  }, [grow]);
+  const grow = useSpringIn();
 
   const note = (email ? 'Updates come to ' + email + '.' : 'You will get an email at every step.') + ' Keep the order number.';
 

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, Vibration, View } from 'react-native';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, Vibration, View } from 'react-native';
 
 import {
   DONE_STEPS,
@@ -18,12 +18,7 @@ import { DoneBadge } from '@/src/shop/DoneBadge';
 import { Button } from '@/src/ui/kit';
 import { C, GRADIENT, money, shadow } from '@/src/ui/theme';
 import { useCopy } from '@/src/ui/useCopy';
-
-/** How long the copy mark stays a green check. */
-
-// The browser has no native animation driver; there the same animations run in JavaScript.
-const NATIVE = Platform.OS !== 'web';
-
+import { NATIVE_DRIVER as NATIVE, useSpringIn } from '@/src/ui/useSpringIn';
 
 export default function OrderDone() {
   const params = useLocalSearchParams<{ orderno?: string; msg?: string; total?: string; method?: string; txn?: string }>();
@@ -38,21 +33,20 @@ export default function OrderDone() {
   const [copiedKey, copyText] = useCopy();
   const copied = copiedKey !== null;
 
-  const [grow] = useState(() => new Animated.Value(0));
   const [rise] = useState(() => new Animated.Value(0));
   const [track] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     Vibration.vibrate(40);
-    // A page that closes stops the spring early: then nothing is left to fade in.
-    Animated.spring(grow, { toValue: 1, friction: 5, tension: 70, useNativeDriver: NATIVE }).start(({ finished }) => {
-      if (finished) {
-        Animated.timing(rise, { toValue: 1, duration: 380, easing: Easing.out(Easing.quad), useNativeDriver: NATIVE }).start();
-      }
-    });
+  }, []);
+  // What lies below the badge rises in once it has grown; a page that closes first leaves it.
+  const grow = useSpringIn(() => {
+    Animated.timing(rise, { toValue: 1, duration: 380, easing: Easing.out(Easing.quad), useNativeDriver: NATIVE }).start();
+  });
+  useEffect(() => {
     // A width cannot go through the native driver.
     Animated.timing(track, { toValue: 1, duration: 900, delay: 700, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
-  }, [grow, rise, track]);
+  }, [track]);
 
   const copy = () => copyText('orderno', orderno);
 

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { api, type PickedPhoto } from '@/src/core/api';
 import { useLoad } from '@/src/core/load';
 import { effectiveAccount, topUpCheck, amountOf, type CoinAnswer, type CoinPayMethod } from '@/src/money/coin';
+import { digitsOnly } from '@/src/ui/digits';
 import { KeyboardScroll, SmallButton, pickPhoto, useReveal } from '@/src/ui/forms';
 import { Button, Input, Loading, Notice } from '@/src/ui/kit';
 import { cleanAmount } from '@/src/ui/requestDisplay';
@@ -157,7 +158,7 @@ function Form() {
           icon="call-outline"
           keyboardType="number-pad"
           value={payer}
-          onChangeText={(t) => setPayer(t.replace(/\D/g, '').slice(0, 10))}
+          onChangeText={(t) => setPayer(digitsOnly(t, 10))}
           onFocus={reveal}
           testID="coin-add-payer"
         />

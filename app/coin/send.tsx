@@ -7,6 +7,7 @@ import { api, ApiError } from '@/src/core/api';
 import { useLoad } from '@/src/core/load';
 import { useLookup } from '@/src/core/lookup';
 import { amountOf, needsNewCode, otpCheck, typedId, type CoinAnswer } from '@/src/money/coin';
+import { digitsOnly } from '@/src/ui/digits';
 import { KeyboardScroll, useReveal } from '@/src/ui/forms';
 import { Button, Input } from '@/src/ui/kit';
 import { cleanAmount } from '@/src/ui/requestDisplay';
@@ -152,7 +153,7 @@ function Form() {
           maxLength={5}
           autoFocus
           value={otp}
-          onChangeText={(t) => setOtp(t.replace(/\D/g, '').slice(0, 5))}
+          onChangeText={(t) => setOtp(digitsOnly(t, 5))}
           onFocus={reveal}
           testID="coin-send-otp"
         />

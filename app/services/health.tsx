@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/src/core/api';
 import { useAuth } from '@/src/core/session';
 import { DateField } from '@/src/news/DateField';
 import { Done } from '@/src/news/Done';
-import { mobileDigits, requestErrors, withoutErrors } from '@/src/news/requestForm';
+import { mobileDigits, useRequestSend, withoutErrors } from '@/src/news/requestForm';
 import { KeyboardScroll, useReveal } from '@/src/ui/forms';
 import { Button, Card, Input } from '@/src/ui/kit';
 import { C } from '@/src/ui/theme';
@@ -31,10 +31,8 @@ function Form() {
   const { member } = useAuth();
   const [main, setMain] = useState(() => ({ name: member?.name ?? '', dob: '', contact_number: member?.phone_no ?? '' }));
   const [family, setFamily] = useState<Relative[]>([]);
-  const [errors, setErrors] = useState<Record<string, string>>({});
-  const [busy, setBusy] = useState(false);
   const [done, setDone] = useState('');
-  const sending = useRef(false);
+  const { errors, setErrors, busy, send: sendRequest } = useRequestSend(setDone);
 
   const setField = (key: keyof typeof main, value: string) => {
     setMain((m) => ({ ...m, [key]: key === 'contact_number' ? mobileDigits(value) : value }));
@@ -47,25 +45,15 @@ function Form() {
   const add = () => setFamily((list) => (list.length < MAX_FAMILY ? [...list, { id: nextRelative++, name: '', dob: '', phone: '' }] : list));
   const remove = (id: number) => setFamily((list) => list.filter((r) => r.id !== id));
 
-  const send = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    setErrors({});
-    try {
-      const answer = await api.insuranceHealth({
+  const send = () =>
+    sendRequest(() =>
+      api.insuranceHealth({
         name: main.name,
         dob: main.dob,
         contact_number: main.contact_number,
         members: family.map(({ name, dob, phone }) => ({ name, dob, phone })),
-      });
-      setDone(String(answer.msg ?? ''));
-    } catch (error) {
-      setErrors(requestErrors(error));
-    }
-    sending.current = false;
-    setBusy(false);
-  };
+      }),
+    );
 
   if (done) return <Done icon="medkit" color={C.pink} title="Request sent" text={done} />;
 

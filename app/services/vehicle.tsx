@@ -6,7 +6,7 @@ import { api, type PickedPhoto } from '@/src/core/api';
 import { useAuth } from '@/src/core/session';
 import { DateField } from '@/src/news/DateField';
 import { Done } from '@/src/news/Done';
-import { mobileDigits, requestErrors, serialText, withoutErrors } from '@/src/news/requestForm';
+import { mobileDigits, serialText, useRequestSend, withoutErrors } from '@/src/news/requestForm';
 import { KeyboardScroll, PhotoPick, useReveal } from '@/src/ui/forms';
 import { Button, Card, Input, type Glyph, type InputProps } from '@/src/ui/kit';
 import { C } from '@/src/ui/theme';
@@ -61,10 +61,8 @@ function Form() {
   const [photos, setPhotos] = useState<Record<Photo, PickedPhoto | null>>({ rc_book_pic: null, previous_insurance_copy: null });
   // The photo fields in the order they were first filled this visit: their file parts go so.
   const firstFilled = useRef<Photo[]>([]);
-  const [errors, setErrors] = useState<Record<string, string>>({});
-  const [busy, setBusy] = useState(false);
   const [done, setDone] = useState('');
-  const sending = useRef(false);
+  const { errors, setErrors, busy, send: sendRequest } = useRequestSend(setDone);
 
   const set = (key: keyof Fields, typed: string) => {
     const keep = FILTERS[key];
@@ -76,22 +74,12 @@ function Form() {
     setPhotos((p) => ({ ...p, [key]: photo }));
   };
 
-  const send = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    setErrors({});
-    try {
+  const send = () =>
+    sendRequest(() => {
       const files: Partial<Record<Photo, PickedPhoto>> = {};
       for (const key of firstFilled.current) if (photos[key]) files[key] = photos[key];
-      const answer = await api.insuranceVehicle({ ...fields }, files);
-      setDone(String(answer.msg ?? ''));
-    } catch (error) {
-      setErrors(requestErrors(error));
-    }
-    sending.current = false;
-    setBusy(false);
-  };
+      return api.insuranceVehicle({ ...fields }, files);
+    });
 
   if (done) return <Done icon="car-sport" color={C.blue} title="Request sent" text={done} />;
 

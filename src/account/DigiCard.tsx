@@ -8,6 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import type { Member } from '../core/api';
+import { dayToText, localDay } from '../ui/calendarDay';
 import { Avatar, type Glyph } from '../ui/kit';
 import { niceDate } from '../ui/orderDisplay';
 import { C, GRADIENT } from '../ui/theme';
@@ -16,10 +17,8 @@ import { sponsorLine } from './accountParts';
 /** The company's web address printed on the card: a host name only. */
 export const CARD_WEB = 'www.orvanetradella.com';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** Today by the phone's clock, as a server date text. */
-export const todayText = (now = new Date()) => `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
+export const todayText = (now = new Date()) => dayToText(localDay(now));
 
 /** The join date; a fresh card without one shows today's, the day the member joined. */
 export const joinDate = (m: Member, fresh: boolean) => niceDate(m.joined) || (fresh ? niceDate(todayText()) : '');

@@ -20,7 +20,7 @@ export const passwordStrength: readonly { label: string; color: string }[] = [
 export const rulesMet = (password: string) => passwordRules.filter((rule) => rule.test(password)).length;
 
 /** Typed or pasted digits: everything else goes, then only the first `max` stay. */
-export const digitsOnly = (text: string, max: number) => text.replace(/[^0-9]/g, '').slice(0, max);
+export { digitsOnly } from '../ui/digits';
 
 /** Something, an at sign, something, a dot, something; no blanks anywhere. */
 export const emailOk = (email: string) => /^\S+@\S+\.\S+$/.test(email.trim());

@@ -1,5 +1,6 @@
 // The settings answer and the rules the profile screens read it by.
 import { cacheGet, cacheSet, api, type Answer } from '../core/api';
+import { digitsOnly } from '../ui/digits';
 import { C } from '../ui/theme';
 import type { ChoiceRow } from '../ui/forms';
 
@@ -109,7 +110,7 @@ export type BankText = 'bank_name' | 'branch_name' | 'account_no' | 'ifsc_code' 
 export const BANK_ORDER: readonly BankText[] = ['bank_name', 'branch_name', 'account_no', 'ifsc_code', 'pan_card_no1', 'googlepay', 'aadhaar_no'];
 
 const capitals = (max: number) => (text: string) => text.replace(/[^a-zA-Z0-9]/g, '').toUpperCase().slice(0, max);
-const digits = (max: number) => (text: string) => text.replace(/[^0-9]/g, '').slice(0, max);
+const digits = (max: number) => (text: string) => digitsOnly(text, max);
 
 /** What each box keeps of what is typed or pasted. */
 export const BANK_RULES: Record<BankText, (text: string) => string> = {

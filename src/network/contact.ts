@@ -2,11 +2,12 @@
 // into an address, so a number saved with blanks, dashes or anything else cannot add to
 // or change what the dialer or the messaging service is handed.
 import { appSetting } from '../platform/env';
+import { digitsOnly } from '../ui/digits';
 
 /** The messaging service's click-to-chat address when the build names none. */
 export const DEFAULT_CHAT_BASE = 'https://wa.me/';
 
-export const phoneDigits = (phone: unknown) => String(phone ?? '').replace(/\D/g, '');
+export const phoneDigits = (phone: unknown) => digitsOnly(String(phone ?? ''));
 
 export const dialAddress = (phone: unknown) => 'tel:' + phoneDigits(phone);
 

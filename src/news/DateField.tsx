@@ -3,8 +3,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { dayToText, showDate, textToDay } from './showDate';
+import { showDate, textToDay } from './showDate';
 import { DatePick } from '../platform/datePicker';
+import { dayToText, localDay } from '../ui/calendarDay';
+import { FieldFrame, fieldBoxStyle } from '../ui/kit';
 import { C } from '../ui/theme';
 
 export type DateFieldProps = {
@@ -22,13 +24,11 @@ const EARLIEST = { year: 1920, month: 1, day: 1 };
 export function DateField({ label, value, onChange, error, placeholder = 'dd-mm-yyyy', style, testID }: DateFieldProps) {
   const shown = value ? showDate(value) : '';
   // Today as the phone sees it, read when the box is drawn, so the picker ends on the day it opens.
-  const now = new Date();
-  const today = { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
+  const today = localDay(new Date());
   return (
-    <View style={style}>
-      {label ? <Text style={styles.label}>{label}</Text> : null}
+    <FieldFrame label={label} error={error} style={style}>
       <DatePick start={textToDay(value)} earliest={EARLIEST} latest={today} onPick={(day) => onChange(dayToText(day))} testID={testID}>
-        <View style={[styles.box, { borderColor: error ? C.red : C.border }]}>
+        <View style={fieldBoxStyle({ error: !!error })}>
           <Ionicons name="calendar-outline" size={19} color={C.faint} />
           <Text style={[styles.text, { color: value ? C.text : C.faint }]} numberOfLines={1} testID={testID ? `${testID}-text` : undefined}>
             {value ? shown : placeholder}
@@ -36,23 +36,10 @@ export function DateField({ label, value, onChange, error, placeholder = 'dd-mm-
           <Ionicons name="chevron-down" size={18} color={C.faint} />
         </View>
       </DatePick>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
-    </View>
+    </FieldFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  label: { color: C.text, fontWeight: '700', fontSize: 13, marginBottom: 6 },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    borderWidth: 1.5,
-    borderRadius: 14,
-    paddingHorizontal: 14,
-    height: 54,
-    backgroundColor: C.soft,
-  },
   text: { flex: 1, fontSize: 15 },
-  error: { color: C.red, fontSize: 12, fontWeight: '600', marginTop: 5 },
 });

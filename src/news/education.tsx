@@ -2,10 +2,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { mobileDigits, requestErrors, withoutErrors } from './requestForm';
+import { mobileDigits, useRequestSend, withoutErrors } from './requestForm';
 import { api, type Answer } from '../core/api';
 import { Button, Input, Sheet } from '../ui/kit';
 import { C, GRADIENT_ORANGE, money0 } from '../ui/theme';
@@ -106,22 +106,16 @@ const BOXES: { key: SheetField; placeholder: string; icon: 'person-outline' | 'c
 
 export function OrderSheet({ pick, onClose, onDone }: { pick: Pick; onClose: () => void; onDone: (msg: string) => void }) {
   const [values, setValues] = useState<Record<SheetField, string>>({ name: '', contact_number: '', school_name: '', place: '' });
-  const [errors, setErrors] = useState<Record<string, string>>({});
-  const [busy, setBusy] = useState(false);
-  const sending = useRef(false);
+  const { errors, setErrors, busy, send } = useRequestSend(onDone);
 
   const type = (key: SheetField, text: string) => {
     setValues((v) => ({ ...v, [key]: key === 'contact_number' ? mobileDigits(text) : text }));
     setErrors((e) => withoutErrors(e, key, 'form'));
   };
 
-  const order = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    setErrors({});
-    try {
-      const answer = await api.educationOrder({
+  const order = () =>
+    send(() =>
+      api.educationOrder({
         name: values.name,
         contact_number: values.contact_number,
         school_name: values.school_name,
@@ -129,14 +123,8 @@ export function OrderSheet({ pick, onClose, onDone }: { pick: Pick; onClose: () 
         onlineeducation_id: pick.course.id,
         medium: pick.medium,
         class: pick.class,
-      });
-      onDone(String(answer.msg ?? ''));
-    } catch (error) {
-      setErrors(requestErrors(error));
-    }
-    sending.current = false;
-    setBusy(false);
-  };
+      }),
+    );
 
   const redLine = errors.class || errors.form;
   return (

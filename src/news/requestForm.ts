@@ -1,8 +1,12 @@
-// What the service request forms share: typed-text filters and the messages of a refusal.
+// What the service request forms share: typed-text filters, the messages of a refusal and the send.
+import { useRef, useState } from 'react';
+
+import type { Answer } from '../core/api';
 import { saveErrors } from '../shop/orders';
+import { digitsOnly } from '../ui/digits';
 
 /** A mobile box keeps digits only, at most 10. */
-export const mobileDigits = (typed: string) => typed.replace(/\D/g, '').slice(0, 10);
+export const mobileDigits = (typed: string) => digitsOnly(typed, 10);
 
 /** Engine and chassis numbers: letters and digits only, in capitals, at most 25. */
 export const serialText = (typed: string) => typed.replace(/[^A-Za-z0-9]/g, '').toUpperCase().slice(0, 25);
@@ -18,4 +22,33 @@ export function withoutErrors(errors: Record<string, string>, ...keys: string[])
   const next = { ...errors };
   for (const key of keys) delete next[key];
   return next;
+}
+
+/**
+ * A request form's send: one request at a time (a second tap while one is out does nothing),
+ * the messages cleared as it goes, the server's message handed to `onDone` when it takes the
+ * request, and its refusal spread over the fields and the form line when it does not.
+ */
+export function useRequestSend(onDone: (msg: string) => void) {
+  const [errors, setErrors] = useState<Record<string, string>>({});
+  const [busy, setBusy] = useState(false);
+  // A ref as well as the state: two taps in one frame both see the state still false.
+  const sending = useRef(false);
+
+  const send = async (request: () => Promise<Answer>) => {
+    if (sending.current) return;
+    sending.current = true;
+    setBusy(true);
+    setErrors({});
+    try {
+      const answer = await request();
+      onDone(String(answer.msg ?? ''));
+    } catch (error) {
+      setErrors(requestErrors(error));
+    }
+    sending.current = false;
+    setBusy(false);
+  };
+
+  return { errors, setErrors, busy, send };
 }

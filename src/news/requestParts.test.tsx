@@ -1,10 +1,13 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { DateField } from './DateField';
 import { Done } from './Done';
+import { useRequestSend } from './requestForm';
 import { showDate } from './showDate';
+import { ApiError, type Answer } from '../core/api';
 import { C } from '../ui/theme';
 
 jest.mock('@react-native-community/datetimepicker', () => ({ DateTimePickerAndroid: { open: jest.fn() } }));
@@ -72,6 +75,25 @@ describe('DateField', () => {
   });
 });
 
+describe("DateField's frame", () => {
+  // The bordered box is the nearest view above the shown text that draws a border.
+  const boxOf = (testID: string) => {
+    let node = screen.getByTestId(testID).parent;
+    while (node && !StyleSheet.flatten(node.props.style)?.borderWidth) node = node.parent;
+    return StyleSheet.flatten(node?.props.style);
+  };
+
+  it.each([
+    { name: 'without an error', error: null, border: C.border },
+    { name: 'with an error', error: 'Choose the date of birth', border: C.red },
+  ])('looks like an unfocused one-line Input $name', ({ error, border }) => {
+    render(<DateField label="Date of birth" value="" onChange={jest.fn()} error={error} testID="d" />);
+    expect(boxOf('d-text')).toMatchObject({ borderColor: border, backgroundColor: C.soft, borderWidth: 1.5, borderRadius: 14, height: 54 });
+    expect(screen.queryByText('Choose the date of birth') !== null).toBe(error !== null);
+    expect(screen.getByText('Date of birth')).toBeTruthy();
+  });
+});
+
 describe('Done', () => {
   it('draws a white checkmark on green and "See my requests" when given nothing else, and goes back', () => {
     render(<Done title="Request sent" text="We will call you." />);
@@ -80,5 +102,53 @@ describe('Done', () => {
     expect(screen.getByText('See my requests')).toBeTruthy();
     fireEvent.press(screen.getByTestId('done-button'));
     expect(require('expo-router').router.back).toHaveBeenCalled();
+  });
+});
+
+describe('useRequestSend', () => {
+  const deferred = () => {
+    let settle!: { resolve: (a: Answer) => void; reject: (e: unknown) => void };
+    const promise = new Promise<Answer>((resolve, reject) => (settle = { resolve, reject }));
+    return { promise, ...settle };
+  };
+
+  it('sends once while a request is out, then hands the server\'s message on', async () => {
+    const onDone = jest.fn();
+    const { result } = renderHook(() => useRequestSend(onDone));
+    const first = deferred();
+    const request = jest.fn(() => first.promise);
+    let sent!: Promise<void>;
+    act(() => {
+      sent = result.current.send(request);
+      void result.current.send(request);
+    });
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(result.current.busy).toBe(true);
+    await act(async () => {
+      first.resolve({ ok: true, msg: 'We will call you.' });
+      await sent;
+    });
+    expect(onDone).toHaveBeenCalledWith('We will call you.');
+    expect(result.current.busy).toBe(false);
+  });
+
+  it('spreads a refusal over its fields and the form line, clears it on the next send and lets it go', async () => {
+    const onDone = jest.fn();
+    const { result } = renderHook(() => useRequestSend(onDone));
+    const refusal = new ApiError('Check the form', { status: 400, data: { ok: false, errors: { dob: 'Enter the date of birth' } } });
+    await act(() => result.current.send(() => Promise.reject(refusal)));
+    expect(result.current.errors).toEqual({ dob: 'Enter the date of birth', form: 'Check the form' });
+    expect([result.current.busy, onDone.mock.calls.length]).toEqual([false, 0]);
+    const second = deferred();
+    let sent!: Promise<void>;
+    act(() => {
+      sent = result.current.send(() => second.promise);
+    });
+    expect(result.current.errors).toEqual({});
+    await act(async () => {
+      second.resolve({ ok: true, msg: 'Request sent' });
+      await sent;
+    });
+    expect(onDone).toHaveBeenCalledWith('Request sent');
   });
 });

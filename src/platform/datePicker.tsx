@@ -3,6 +3,7 @@ import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { Pressable } from 'react-native';
 
 import type { DatePickProps, PickedDay } from './types';
+import { localDay } from '../ui/calendarDay';
 
 const toDate = (d: PickedDay) => new Date(d.year, d.month - 1, d.day);
 
@@ -15,7 +16,7 @@ export function DatePick({ start, earliest, latest, onPick, children, testID }: 
       maximumDate: toDate(latest),
       onChange: (event, date) => {
         // The dialog hands back local midnight of the day chosen: read its local parts.
-        if (event.type === 'set' && date) onPick({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() });
+        if (event.type === 'set' && date) onPick(localDay(date));
       },
     });
   return (

@@ -3,10 +3,8 @@
 import { createElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { DatePickProps, PickedDay } from './types';
-
-const two = (n: number) => String(n).padStart(2, '0');
-const text = (d: PickedDay) => `${d.year}-${two(d.month)}-${two(d.day)}`;
+import type { DatePickProps } from './types';
+import { dayToText, readDay } from '../ui/calendarDay';
 
 export function DatePick({ start, earliest, latest, onPick, children, testID }: DatePickProps) {
   return (
@@ -15,13 +13,13 @@ export function DatePick({ start, earliest, latest, onPick, children, testID }: 
       {createElement('input', {
         type: 'date',
         'data-testid': testID ? `${testID}-input` : undefined,
-        value: text(start),
-        min: text(earliest),
-        max: text(latest),
+        value: dayToText(start),
+        min: dayToText(earliest),
+        max: dayToText(latest),
         // The input's value is already year-month-day: read as text, never through a Date.
         onChange: (e: { target: { value: string } }) => {
-          const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(e.target.value);
-          if (m) onPick({ year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) });
+          const day = readDay(e.target.value);
+          if (day) onPick(day);
         },
         // Chromium opens its calendar only from the input's own icon unless asked.
         onClick: (e: { currentTarget: { showPicker?: () => void } }) => {

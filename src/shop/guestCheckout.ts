@@ -79,9 +79,6 @@ export function mergeGuestInfo(form: GuestForm, stored: string | null): GuestFor
   return next;
 }
 
-/** Digits only, at most `max`: what Mobile and Pincode keep of what is typed or pasted. */
-export const digitsOnly = (text: string, max: number) => text.replace(/\D/g, '').slice(0, max);
-
 /** What the copy mark copies: the UPI number, or the account number after "A/c"; else the whole label. */
 export function copyTextOf(account: GuestAccount): string {
   const label = String(account.label ?? '');

@@ -1,6 +1,7 @@
 // The order records as the server sends them, the rules the orders list and the order page
 // work out from them, and the delivery address record with the rules of its form.
 import type { Answer } from '../core/api';
+import { digitsOnly } from '../ui/digits';
 import type { ChoiceRow } from '../ui/forms';
 import type { Glyph } from '../ui/kit';
 import { STATUS_COLOR } from '../ui/orderDisplay';
@@ -221,7 +222,7 @@ export function chosenOf(id: unknown, name: unknown): ChoiceRow | null {
 }
 
 /** Pincode as typed: digits only, at most six. */
-export const pinDigits = (typed: string): string => typed.replace(/\D/g, '').slice(0, 6);
+export const pinDigits = (typed: string): string => digitsOnly(typed, 6);
 
 export type AddressValues = { address: string; area: string; landmark: string; city: string; pincode: string };
 

@@ -1,5 +1,6 @@
 // The rules of the UPI payment panel: the UPI apps it offers, the answer a UPI app hands
 // back, and what the transaction and mobile fields keep of what is typed.
+import { digitsOnly } from '../ui/digits';
 
 export type UpiAppKey = 'gpay' | 'phonepe' | 'paytm' | 'bhim';
 
@@ -45,7 +46,7 @@ export function upiResult(answer: ActivityAnswer): UpiAnswer {
   }
   const status = (entries.get('status') ?? '').toUpperCase();
   for (const name of ID_NAMES) {
-    const digits = (entries.get(name) ?? '').replace(/\D/g, '');
+    const digits = digitsOnly(entries.get(name) ?? '');
     if (digits.length === 12) return { status, id: digits };
   }
   return { status, id: '' };
@@ -58,4 +59,4 @@ export const validTxn = (txn: string) => /^\d{12}$/.test(txn.trim());
 export const cleanTxn = (typed: string) => typed.replace(/[^A-Za-z0-9]/g, '').slice(0, 22);
 
 /** The UPI mobile field keeps digits only, at most 10. */
-export const cleanMobile = (typed: string) => typed.replace(/\D/g, '').slice(0, 10);
+export const cleanMobile = (typed: string) => digitsOnly(typed, 10);

@@ -1,5 +1,6 @@
 // Turning the text that the reader page recognised on a payment screenshot into the UPI
 // transaction reference, and telling whether the order's amount stands on it.
+import { digitsOnly } from '../ui/digits';
 
 const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
 
@@ -61,7 +62,7 @@ const REPEATED = /^(\d)\1{11}$/;
 export function findUpiId(text: string | null | undefined): string {
   const fixed = onesForIs(zerosForOs(text ?? ''));
   const labelled = LABELLED.exec(fixed);
-  if (labelled) return labelled[1].replace(/\D/g, '');
+  if (labelled) return digitsOnly(labelled[1]);
   // A run of one repeated digit is a placeholder or a masked number, never a reference.
   for (const match of fixed.matchAll(PLAIN)) {
     if (!REPEATED.test(match[1])) return match[1];

@@ -1,5 +1,6 @@
 // Run under TZ=Asia/Kolkata and again under TZ=America/New_York: every table but the one of
 // texts that name their zone must give the same words in both.
+import { dayToText, localDay, readDay } from './calendarDay';
 import { STATUS_COLOR as ORDER_COLOR, niceDate } from './orderDisplay';
 import { STATUS_COLOR as REQUEST_COLOR, cleanAmount, niceDateTime } from './requestDisplay';
 import { C, discount, greeting, initials, money, money0, num, shadow } from './theme';
@@ -129,6 +130,37 @@ describe('server dates', () => {
       expect([niceDate(input), niceDateTime(input)]).toEqual(expected);
     },
   );
+});
+
+describe('calendar days and their year-month-day text', () => {
+  it.each([
+    { name: 'the last day of January', text: '2025-01-31', day: { year: 2025, month: 1, day: 31 } },
+    { name: 'one-digit parts are padded', text: '1990-02-03', day: { year: 1990, month: 2, day: 3 } },
+    { name: 'the first of the year', text: '2025-01-01', day: { year: 2025, month: 1, day: 1 } },
+  ])('$name goes both ways', ({ text, day }) => {
+    expect([readDay(text), dayToText(day)]).toEqual([day, text]);
+  });
+
+  it.each([
+    { name: 'a time after the day', value: '2025-01-31 10:00:00' },
+    { name: 'an ISO moment', value: '2025-01-31T00:00:00Z' },
+    { name: 'one-digit parts', value: '2025-1-31' },
+    { name: 'day first', value: '31-01-2025' },
+    { name: 'empty', value: '' },
+    { name: 'a number', value: 20250131 },
+    { name: 'missing', value: undefined },
+  ])('$name is no day', ({ value }) => {
+    expect(readDay(value)).toBeNull();
+  });
+
+  // Midnight and the last minute of the day: west of Greenwich the UTC day differs at one end,
+  // east of it at the other, so either would show were the day taken from UTC parts.
+  it.each([
+    { name: 'just after midnight', at: [2025, 0, 31, 0, 5] },
+    { name: 'late in the evening', at: [2025, 0, 31, 23, 55] },
+  ])('the phone day $name stays the 31st', ({ at: [y, mo, d, h, mi] }) => {
+    expect(dayToText(localDay(new Date(y, mo, d, h, mi)))).toBe('2025-01-31');
+  });
 });
 
 describe('cleanAmount', () => {

@@ -1,5 +1,6 @@
 // The password rules shared by the forgot-password, registration and password-change forms,
 // and the small text rules of the reset form.
+import { digitsOnly } from './digits';
 
 // Exactly these 24 count as special; brackets, slashes, quotes, "?" and the blank do not.
 const SPECIAL = '!@#$%^&*()-_=+{};:,<.>§~';
@@ -17,7 +18,7 @@ export const passwordRules: PasswordRule[] = [
 export const passwordOk = (password: string) => passwordRules.every((rule) => rule.test(password));
 
 /** A typed or pasted code: its digits only, the first six. */
-export const codeDigits = (text: string) => text.replace(/[^0-9]/g, '').slice(0, 6);
+export const codeDigits = (text: string) => digitsOnly(text, 6);
 
 /** Seconds left as minutes and two-digit seconds: 60 reads 1:00, 5 reads 0:05. */
 export const waitText = (seconds: number) =>

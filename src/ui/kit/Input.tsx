@@ -37,8 +37,6 @@ export function Input({
 }: InputProps) {
   const [focused, setFocused] = useState(false);
   const [shown, setShown] = useState(false);
-  const frame = error ? C.red : focused ? C.violet : C.border;
-
   const focus = (e: FocusEvent) => {
     setFocused(true);
     onFocus?.(e);
@@ -49,15 +47,8 @@ export function Input({
   };
 
   return (
-    <View style={style}>
-      {label ? <Text style={styles.label}>{label}</Text> : null}
-      <View
-        style={[
-          styles.box,
-          multiline ? styles.boxTall : styles.boxLine,
-          { borderColor: frame, backgroundColor: focused ? '#fff' : C.soft },
-        ]}
-        testID={testID ? `${testID}-frame` : undefined}>
+    <FieldFrame label={label} error={error} style={style}>
+      <View style={fieldBoxStyle({ error: !!error, focused, tall: multiline })} testID={testID ? `${testID}-frame` : undefined}>
         {icon ? (
           <Ionicons
             name={icon}
@@ -90,9 +81,43 @@ export function Input({
           right
         )}
       </View>
+    </FieldFrame>
+  );
+}
+
+export type FieldFrameProps = {
+  label?: string;
+  error?: string | null;
+  style?: StyleProp<ViewStyle>;
+  /** The box, or whatever wraps it (a picker that the box opens). */
+  children: ReactNode;
+};
+
+/** A form field's label above and error line below, shared by every kind of box so all forms read alike. */
+export function FieldFrame({ label, error, style, children }: FieldFrameProps) {
+  return (
+    <View style={style}>
+      {label ? <Text style={styles.label}>{label}</Text> : null}
+      {children}
       {error ? <Text style={styles.error}>{error}</Text> : null}
     </View>
   );
+}
+
+export type FieldBoxLook = {
+  error?: boolean;
+  focused?: boolean;
+  /** A many-line box grows from a taller start instead of the one-line height. */
+  tall?: boolean;
+};
+
+/**
+ * The bordered box of a field: red with an error, violet and white while focused. A style, not
+ * a component, so the box stays the direct child of its field's frame for whatever looks it up.
+ */
+export function fieldBoxStyle({ error = false, focused = false, tall = false }: FieldBoxLook): StyleProp<ViewStyle> {
+  const frame = error ? C.red : focused ? C.violet : C.border;
+  return [styles.box, tall ? styles.boxTall : styles.boxLine, { borderColor: frame, backgroundColor: focused ? '#fff' : C.soft }];
 }
 
 const styles = StyleSheet.create({
