@@ -21,7 +21,8 @@ test('Home shows the figures that the wallet, coin and BCM screens show', async 
   assert.match(await page.getByTestId('home-bcm').textContent(), new RegExp(rupees(bcm.total).replace(/[.$]/g, '\\$&')));
 
   await page.getByTestId('home-coin').click();
-  await page.getByTestId('coin-balance').waitFor();
+  // The balance box stands from the first drawing; its figure comes with the answer.
+  await page.getByTestId('coin-balance').filter({ hasText: rupees(coin.balance) }).waitFor();
   assert.equal((await page.getByTestId('coin-balance').textContent()).trim(), rupees(coin.balance));
   await context.close();
 });
