@@ -1,8 +1,9 @@
 // A member network of any size for the network benchmark: one top member, the
 // rest each brought by a random earlier member and placed at a random free slot
-// below that sponsor, with some I.V each, and directs waiting to be placed,
-// shared among the top member and members picked at random across the tree. Written in bulk inside one transaction, with the
-// side totals worked out in memory, so a million members take seconds, not hours.
+// below that sponsor, with some I.V each, and directs waiting to be placed, of
+// the top member and of members picked at random across the tree. Written in
+// bulk inside one transaction, with the side totals worked out in memory, so a
+// million members take seconds, not hours.
 import { sql } from 'kysely';
 import { sqliteHandle, type Db } from '../src/db';
 import type { NewMember } from '../src/db/schema';

@@ -16,10 +16,6 @@ export type Loaded<T> = {
 export const cacheKeyOf = (key: string, signedIn: boolean) =>
   key ? (signedIn ? key : 'guest:' + key) : '';
 
-// A screen drawn from an answer is large work: as a transition React draws it
-// in slices, between which the phone stays free to answer touches.
-const drawLater = (update: () => void) => startTransition(update);
-
 export function useLoad<T = Answer>(key: string, loader: () => Promise<T>): Loaded<T> {
   const { member } = useAuth();
   const cacheKey = cacheKeyOf(key, member !== null);
@@ -43,7 +39,9 @@ export function useLoad<T = Answer>(key: string, loader: () => Promise<T>): Load
       // Signed out or in as somebody else meanwhile: this answer is nobody's now.
       if (sessionEpoch() !== began) return;
       if (forKey) cacheSet(forKey, answer);
-      drawLater(() => setState((s) => ({ ...s, data: answer, error: '', cached: false, loading: false })));
+      // A screen drawn from an answer is large work: as a transition React draws
+      // it in slices, between which the phone stays free to answer touches.
+      startTransition(() => setState((s) => ({ ...s, data: answer, error: '', cached: false, loading: false })));
     } catch (error) {
       if (sessionEpoch() !== began) return;
       setState((s) => ({ ...s, error: (error as Error).message, loading: false }));
@@ -58,7 +56,7 @@ export function useLoad<T = Answer>(key: string, loader: () => Promise<T>): Load
         const copy = await cacheGet<T>(cacheKey);
         stale = stale || latest.current.cacheKey !== cacheKey;
         if (!stale && copy !== null && sessionEpoch() === began) {
-          drawLater(() => setState((s) => ({ ...s, data: copy, cached: true, loading: false })));
+          startTransition(() => setState((s) => ({ ...s, data: copy, cached: true, loading: false })));
         }
       }
       await load(cacheKey);
