@@ -11,7 +11,7 @@ import { seedDemo } from './db/seed';
 import { HttpError, isInputFault } from './lib/errors';
 import type { Mailer } from './lib/mail';
 import { makeSmsSender, type SmsSender } from './lib/sms';
-import { takeQueued } from './lib/notify';
+import { takeQueued, trackQueued } from './lib/notify';
 import { deliverPushes, type PushSender } from './lib/pushNotices';
 import { fieldErrors, inputFaults, INVALID_INPUT, safeValidatorCompiler } from './lib/validation';
 import { DEFAULT_COMPANY, type Company } from './lib/company';
@@ -152,9 +152,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     delivering = delivering.catch(() => 0).then(() => deliverPushes(db, sender));
     return delivering;
   });
+  app.addHook('onRequest', (request, _reply, done) => trackQueued(request, done));
   // After the answer has gone: the transaction that added the row has committed by then.
   app.addHook('onResponse', async (request) => {
-    if (!takeQueued()) return;
+    if (!takeQueued(request)) return;
     app.deliverPushes().catch((error: unknown) => request.log.error({ err: error }, 'push delivery failed'));
   });
   app.addHook('onClose', () => delivering.catch(() => 0).then(() => undefined));

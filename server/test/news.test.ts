@@ -1,4 +1,4 @@
-import { notify } from '../src/lib/notify';
+import { notify, takeQueued, trackQueued } from '../src/lib/notify';
 import { deliverPushes, type PushSender } from '../src/lib/pushNotices';
 import { DEMO_ID, makeApp, type TestApp } from './helpers';
 
@@ -96,6 +96,33 @@ describe('push delivery', () => {
     await deliverPushes(t.db, flaky);
     await deliverPushes(t.db, flaky);
     expect(sent).toEqual(['test-retry']);
+  });
+
+  it('sends every queued notice in one delivery, however many wait', async () => {
+    await t.pushes();
+    const keys = Array.from({ length: 450 }, (_, i) => `test-many-${i}`);
+    await t.db.transaction().execute(async (trx) => {
+      for (const key of keys) await notify(trx, demoId, { key, kind: 'msg', title: 'Many', text: 'x' }, t.clock.now());
+    });
+    const sent: string[] = [];
+    await deliverPushes(t.db, { target: 'test', send: async (notices) => void sent.push(...notices.map((n) => n.data.key)) });
+    expect(sent.sort()).toEqual(keys.sort());
+  });
+
+  it('keeps a request\'s queued notice its own when another request ends first', async () => {
+    // Rows the tests above added outside any request are noted for whoever ends next.
+    takeQueued({});
+    const adder = {};
+    const other = {};
+    let added!: Promise<unknown>;
+    trackQueued(adder, () => {
+      added = notify(t.db, demoId, { key: 'test-own-mark', kind: 'msg', title: 'Own', text: 'x' }, t.clock.now());
+    });
+    trackQueued(other, () => {});
+    await added;
+    expect(takeQueued(other)).toBe(false);
+    expect(takeQueued(adder)).toBe(true);
+    expect(takeQueued(adder)).toBe(false);
   });
 });
 

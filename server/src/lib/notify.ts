@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { serverDateTime } from './dates';
@@ -29,14 +30,30 @@ export const NOTIFICATION_DAYS = 30;
 export const NOTIFICATION_LIMIT = 100;
 const DAY_MS = 86_400_000;
 
-// Set by every added row and cleared by the push delivery: lets the app look for
-// queued notices after a request only when one may have been added.
-let queued = false;
+// Whether a request added a row whose push notice waits: kept per request, so
+// that a request which ends first never takes the note of another whose
+// transaction has not committed yet (its delivery could not see that row). Rows
+// added outside any request are noted for the next request that ends.
+interface QueueMark {
+  queued: boolean;
+}
+const marks = new AsyncLocalStorage<QueueMark>();
+const requestMarks = new WeakMap<object, QueueMark>();
+let queuedOutside = false;
 
-/** True once since the last call when a notification row may wait for its push notice. */
-export function takeQueued(): boolean {
-  const was = queued;
-  queued = false;
+/** Runs the rest of a request with a note of its own of the notices it queues. */
+export function trackQueued(request: object, done: () => void): void {
+  const mark = { queued: false };
+  requestMarks.set(request, mark);
+  marks.run(mark, done);
+}
+
+/** True once when the request (or something outside any request) may have queued a push notice. */
+export function takeQueued(request: object): boolean {
+  const mark = requestMarks.get(request);
+  const was = !!mark?.queued || queuedOutside;
+  if (mark) mark.queued = false;
+  queuedOutside = false;
   return was;
 }
 
@@ -70,7 +87,9 @@ export async function notify(
     })
     .onConflict((oc) => oc.column('key').doNothing())
     .execute();
-  queued = true;
+  const mark = marks.getStore();
+  if (mark) mark.queued = true;
+  else queuedOutside = true;
   return key;
 }
 

@@ -61,18 +61,30 @@ export function makePushSender({ expo, accessToken, outboxDir }: PushSettings): 
 /** The push outbox's notices, oldest first. */
 export const readPushOutbox = (outboxDir: string) => readOutbox<PushNotice & { date: string }>(outboxDir);
 
+const DELIVERY_BATCH = 200;
+
 /**
  * Sends the push notice of every queued notification to its member's devices.
  * Each row is claimed with a conditional update first, so two deliveries running
  * at once (two requests, two server processes) never send one notice twice.
  */
 export async function deliverPushes(db: Db, sender: PushSender): Promise<number> {
+  let sent = 0;
+  // A full batch may leave more behind it: go on until one comes short.
+  for (;;) {
+    const batch = await deliverBatch(db, sender);
+    sent += batch.sent;
+    if (batch.rows < DELIVERY_BATCH) return sent;
+  }
+}
+
+async function deliverBatch(db: Db, sender: PushSender): Promise<{ rows: number; sent: number }> {
   const waiting = await db
     .selectFrom('notifications')
     .select(['id', 'member_id', 'key', 'title', 'text', 'link'])
     .where('push_state', '=', 'queued')
     .orderBy('created_at')
-    .limit(200)
+    .limit(DELIVERY_BATCH)
     .execute();
   let sent = 0;
   for (const row of waiting) {
@@ -96,5 +108,5 @@ export async function deliverPushes(db: Db, sender: PushSender): Promise<number>
     }
     sent += devices.length;
   }
-  return sent;
+  return { rows: waiting.length, sent };
 }
