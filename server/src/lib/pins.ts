@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
-import { sql } from 'kysely';
 import type { Db } from '../db';
 import { productQuery, unitPricePaise } from './catalogue';
 import { serverDateTime } from './dates';
 import { HttpError } from './errors';
+import { inSponsorLine } from './network';
 import { publicAddress } from './images';
 import { toRupees } from './money';
 import { newOrderNo, STATUS } from './orders';
@@ -38,19 +38,6 @@ export function maskPhone(phone: string): string {
   const digits = phone.replace(/\D/g, '');
   if (digits.length < 6) return '';
   return digits.slice(0, 2) + '*'.repeat(digits.length - 4) + digits.slice(-2);
-}
-
-/** True when `memberId` is below `ancestorId` in the sponsor line. */
-export async function inSponsorLine(db: Db, ancestorId: string, memberId: string): Promise<boolean> {
-  const found = await sql<{ id: string }>`
-    with recursive up(id, sponsor_ref, depth) as (
-      select id, sponsor_ref, 0 from members where id = ${memberId}
-      union all
-      select m.id, m.sponsor_ref, up.depth + 1 from members m join up on m.id = up.sponsor_ref
-      where up.depth < 100000
-    )
-    select id from up where id = ${ancestorId} and depth > 0 limit 1`.execute(db);
-  return found.rows.length > 0;
 }
 
 export interface Receiver {
