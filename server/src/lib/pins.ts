@@ -6,7 +6,7 @@ import { HttpError } from './errors';
 import { inSponsorLine } from './network';
 import { publicAddress } from './images';
 import { toRupees } from './money';
-import { newOrderNo, STATUS } from './orders';
+import { newOrderNo, STATUS, takeStock } from './orders';
 import { newId, newToken } from './tokens';
 
 // PINs: a code a member owns and gives to a member of the downline who has no
@@ -178,13 +178,7 @@ export async function givePin(db: Db, give: Give): Promise<{ orderNo: string; re
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) throw new HttpError(409, PIN_USED);
 
-    const stock = await trx
-      .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', '-', 1), updated_at: now }))
-      .where('id', '=', product.id)
-      .where('stock', '>=', 1)
-      .executeTakeFirst();
-    if (Number(stock.numUpdatedRows) !== 1) throw new HttpError(409, `${product.name} is not available now`);
+    if (!(await takeStock(trx, product.id, 1, now))) throw new HttpError(409, `${product.name} is not available now`);
 
     const member = await trx
       .selectFrom('members')
