@@ -1,8 +1,8 @@
 import type { Db } from '../db';
 import { deliveryPaise } from './cart';
-import { productQuery, SINGLE_UNIT_TYPE, unitPricePaise } from './catalogue';
+import { productQuery, unitPricePaise } from './catalogue';
 import { HttpError } from './errors';
-import { newOrderNo, STATUS, takeStock } from './orders';
+import { newOrderNo, refuseLine, STATUS, takeLines } from './orders';
 import { hashToken, newId, newToken } from './tokens';
 
 /** What a guest sends beside the rows of the cart: checked by the route before it comes here. */
@@ -51,19 +51,14 @@ export async function placeGuestOrder(
     let subtotal = 0;
     const lines = [...wanted].map(([productId, qty]) => {
       const product = byId.get(productId);
-      if (!product || product.active !== 1 || product.stock <= 0) {
-        throw new HttpError(409, `${product?.name ?? 'A product in your cart'} is not available now`);
-      }
-      if (product.type === SINGLE_UNIT_TYPE && qty > 1) throw new HttpError(409, `Only 1 of ${product.name} can be ordered`);
-      if (qty > product.stock) throw new HttpError(409, `Only ${product.stock} of ${product.name} left in stock`);
+      if (!product) throw new HttpError(409, 'A product in your cart is not available now');
+      refuseLine(product, qty);
       const unit = unitPricePaise(product, false);
       subtotal += unit * qty;
       return { product, qty, unit };
     });
 
-    for (const { product, qty } of lines) {
-      if (!(await takeStock(trx, product.id, qty, now))) throw new HttpError(409, `Only a few of ${product.name} left in stock`);
-    }
+    await takeLines(trx, lines.map(({ product, qty }) => ({ id: product.id, name: product.name, qty })), now);
 
     const delivery = deliveryPaise(subtotal);
     const id = newId();

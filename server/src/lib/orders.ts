@@ -92,6 +92,20 @@ export async function takeStock(db: Db, productId: number, qty: number, now: num
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** Refuses a line that cannot be ordered as the product stands: withdrawn, out of stock, or more than may be had. */
+export function refuseLine(product: { name: string; active: number; stock: number; type: number }, qty: number): void {
+  if (product.active !== 1 || product.stock <= 0) throw new HttpError(409, `${product.name} is not available now`);
+  if (product.type === SINGLE_UNIT_TYPE && qty > 1) throw new HttpError(409, `Only 1 of ${product.name} can be ordered`);
+  if (qty > product.stock) throw new HttpError(409, `Only ${product.stock} of ${product.name} left in stock`);
+}
+
+/** Takes the stock of every line inside the order's transaction; a line sold meanwhile is a 409. */
+export async function takeLines(trx: Db, lines: readonly { id: number; name: string; qty: number }[], now: number): Promise<void> {
+  for (const line of lines) {
+    if (!(await takeStock(trx, line.id, line.qty, now))) throw new HttpError(409, `Only a few of ${line.name} left in stock`);
+  }
+}
+
 export interface PlaceInput {
   memberId: string;
   address: DeliveryAddress;
@@ -138,18 +152,14 @@ export async function placeFromCart(db: Db, input: PlaceInput): Promise<Placed> 
 
     let subtotal = 0;
     for (const line of lines) {
-      if (line.active !== 1 || line.stock <= 0) throw new HttpError(409, `${line.name} is not available now`);
-      if (line.type === SINGLE_UNIT_TYPE && line.qty > 1) throw new HttpError(409, `Only 1 of ${line.name} can be ordered`);
-      if (line.qty > line.stock) throw new HttpError(409, `Only ${line.stock} of ${line.name} left in stock`);
+      refuseLine(line, line.qty);
       subtotal += unitPricePaise(line, true) * line.qty;
     }
     const delivery = deliveryPaise(subtotal);
     const total = subtotal + delivery;
     if (input.paidPaise !== undefined && input.paidPaise !== total) throw new HttpError(409, CART_CHANGED);
 
-    for (const line of lines) {
-      if (!(await takeStock(trx, line.id, line.qty, now))) throw new HttpError(409, `Only a few of ${line.name} left in stock`);
-    }
+    await takeLines(trx, lines, now);
 
     const id = newId();
     const orderNo = newOrderNo(now);
