@@ -18,10 +18,6 @@ export const BANK_TEXTS = ['bank_name', 'branch_name', 'account_no', 'ifsc_code'
 
 export const GENDERS = ['Male', 'Female'] as const;
 
-/** Text of a loosely typed field: trimmed text, a number written out, or empty. */
-export const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-
 /** PostgreSQL refuses NUL in text; a field holding one is refused here, by name. */
 export function nulFields(checks: FormChecks, fields: Record<string, unknown>, keys: readonly string[]): void {
   for (const key of keys) {

@@ -6,6 +6,10 @@ import { INVALID_INPUT } from './validation';
  * The checks of a request form, gathered field by field so that one answer names
  * every wrong field at once. The first message of a field wins.
  */
+/** Text of a loosely typed field: trimmed text, a number written out, or empty. */
+export const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+
 export class FormChecks {
   readonly errors: Record<string, string> = {};
 

@@ -20,11 +20,10 @@ import {
   privateName,
   privateStored,
   settingsAnswer,
-  textOf,
   type BankPic,
 } from '../lib/account';
 import { fieldError, HttpError } from '../lib/errors';
-import { FormChecks } from '../lib/formChecks';
+import { FormChecks, textOf } from '../lib/formChecks';
 import { readForm } from '../lib/forms';
 import { memberRecord } from '../lib/members';
 import { hashPassword, unmetPasswordRules, verifyPassword } from '../lib/passwords';

@@ -6,6 +6,7 @@ import { lockMember } from '../lib/members';
 import { requireMember } from '../lib/session';
 import { newId } from '../lib/tokens';
 import { INVALID_INPUT, objectBody } from '../lib/validation';
+import { textOf } from '../lib/formChecks';
 
 export const ADDRESS_NOT_FOUND = 'Address not found';
 /** More than a member could mean to keep; the list is shown whole at the checkout. */
@@ -14,7 +15,6 @@ const MAX_ADDRESSES = 20;
 type Loose = string | number | null | undefined;
 const loose = { type: ['string', 'number', 'null'] } as const;
 
-const textOf = (value: Loose) => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '');
 
 /** An id of a pick list as the form sends it: a number, digits as text, or empty for none. */
 function placeIdOf(value: Loose): number | undefined {

@@ -6,7 +6,7 @@ import {
 } from '../lib/coin';
 import { serverDateTime } from '../lib/dates';
 import { fieldError, HttpError, isUniqueViolation } from '../lib/errors';
-import { FormChecks } from '../lib/formChecks';
+import { FormChecks, textOf } from '../lib/formChecks';
 import { readForm, type FormRules } from '../lib/forms';
 import { lockMember } from '../lib/members';
 import { coinBalance } from '../lib/orders';
@@ -35,7 +35,6 @@ const PAYIN_FORM: FormRules = {
 /** Look-ups of members by User ID reveal names: enough for typing, too few for listing the network. */
 const LOOKUPS: Limit = { max: 60, windowMs: 10 * 60_000 };
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 const loose = { type: ['string', 'number', 'null'] } as const;
 
 /** Another member by User ID, for coin to go to; never the caller. */

@@ -15,6 +15,7 @@ import { requireMember } from '../lib/session';
 import { invoiceUrl } from '../site/invoice';
 import { imageTypeOf, removeUpload, storeUpload, uploadPath } from '../lib/uploads';
 import { formFieldFaults, INVALID_INPUT } from '../lib/validation';
+import { textOf } from '../lib/formChecks';
 
 export const ORDERS_PAGE_SIZE = 10;
 export const ORDER_NOT_FOUND = 'Order not found';
@@ -29,7 +30,6 @@ const PLACED_MSG: Record<Method, (orderNo: string) => string> = {
   orvanecoin: (no) => `Order ${no} is paid with Orvane Coin and confirmed. We mail you when it is on its way.`,
 };
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '');
 
 /** The member's own address by the id a form sent, or a field refusal naming `address_id`. */
 export async function ownAddress(request: FastifyRequest, memberId: string, value: unknown): Promise<DeliveryAddress> {
