@@ -1,15 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
-import * as Clipboard from 'expo-clipboard';
 import { Pressable, Share, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { Member } from '../../core/api';
 import { C, GRADIENT_ORANGE } from '../theme';
+import { useCopy } from '../useCopy';
 import { Button } from './Button';
-
-type Copied = 'id' | 'link' | null;
 
 /** The message of "Share link"; the sign-up line only when there is a link to sign up with. */
 export function inviteMessage(member: Member, link?: string | null): string {
@@ -34,26 +31,10 @@ export function Invite({
   link?: string | null;
   style?: StyleProp<ViewStyle>;
 }) {
-  const [copied, setCopied] = useState<Copied>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
+  const [copied, copy] = useCopy<'id' | 'link'>();
 
   if (!member?.uniqid) return null;
   const uniqid = member.uniqid;
-
-  const copy = (what: Exclude<Copied, null>, text: string) => {
-    // A clipboard that refuses is not worth a message; the mark still shows the tap landed.
-    Clipboard.setStringAsync(text).catch(() => {});
-    setCopied(what);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => setCopied(null), 1500);
-  };
 
   const share = () => {
     Share.share({ message: inviteMessage(member, link) }).catch(() => {});
