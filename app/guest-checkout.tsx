@@ -20,6 +20,7 @@ import {
   type GuestForm,
 } from '@/src/shop/guestCheckout';
 import { AlertBox, BillLines } from '@/src/shop/Bill';
+import { saveErrors } from '@/src/shop/orders';
 import { Section } from '@/src/shop/Section';
 import { digitsOnly } from '@/src/ui/digits';
 import { KeyboardScroll, PhotoPick, useReveal } from '@/src/ui/forms';
@@ -153,9 +154,7 @@ function Form() {
         },
       });
     } catch (e) {
-      const data = (e as { data?: { errors?: unknown } }).data;
-      const given = data?.errors && typeof data.errors === 'object' ? (data.errors as Record<string, string>) : null;
-      setErrors(given && Object.keys(given).length ? given : { form: (e as Error).message });
+      setErrors(saveErrors(e));
       setBusy(false);
     }
   };

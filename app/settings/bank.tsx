@@ -15,7 +15,8 @@ import {
   type BankText,
 } from '@/src/account/settings';
 import { useBlock } from '@/src/account/useBlock';
-import { api, type ApiError, type PickedPhoto } from '@/src/core/api';
+import { api, type PickedPhoto } from '@/src/core/api';
+import { requestErrors } from '@/src/news/requestForm';
 import { KeyboardScroll, PhotoPick, useReveal } from '@/src/ui/forms';
 import { Button, Input, Loading, type Glyph } from '@/src/ui/kit';
 import { C, shadow } from '@/src/ui/theme';
@@ -81,9 +82,7 @@ function Form({ b }: { b: BankSettings }) {
       const answer = await api.bankSave(fields, photos);
       setDoneText(typeof answer.msg === 'string' ? answer.msg : '');
     } catch (error) {
-      const failure = error as ApiError;
-      const map = failure.data?.errors;
-      setErrors({ ...(map && typeof map === 'object' ? map : {}), form: failure.message });
+      setErrors(requestErrors(error));
     } finally {
       setBusy(false);
     }
