@@ -21,12 +21,6 @@ try {
   process.exit(1);
 }
 
-// The reader page's engine files go into the web build from public/.
-{
-  const copy = spawnSync(process.execPath, ['scripts/ocr-files.js'], { cwd: root, stdio: 'inherit' });
-  if (copy.status !== 0) process.exit(copy.status ?? 1);
-}
-
 if (process.env.E2E_SKIP_BUILD !== '1') {
   const build = spawnSync(process.execPath, ['scripts/build-web.mjs'], {
     cwd: root,

@@ -11,6 +11,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync 
 import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { copyOcrFiles } from './ocr-files.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = join(root, 'dist');
@@ -74,6 +75,8 @@ export function precompress(dir) {
 }
 
 export function buildWeb() {
+  // The reader page's engine files reach the build through public/.
+  copyOcrFiles(join(root, 'public', 'ocr'));
   const stamp = sourceStamp();
   // Old twins must never outlive the files they were made from.
   rmSync(DIST, { recursive: true, force: true });
