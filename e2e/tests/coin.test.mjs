@@ -3,16 +3,13 @@ import { readdir, readFile } from 'node:fs/promises';
 import { Buffer } from 'node:buffer';
 import { after, before, test } from 'node:test';
 
-import { BASE, OUTBOX, apiLogin, launch, newPhone } from '../harness.mjs';
+import { BASE, OUTBOX, apiLogin, launch, newPhone, callApi } from '../harness.mjs';
 
 let browser;
 before(async () => (browser = await launch()));
 after(() => browser?.close());
 
-async function call(path, token) {
-  const res = await fetch(BASE + '/userapi/' + path, { headers: { Authorization: 'Bearer ' + token } });
-  return res.json();
-}
+const call = callApi;
 
 /** The 5-digit code of the newest text message to a mobile number. */
 async function codeTexted(phone) {

@@ -1,18 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { BASE, apiLogin, launch, newPhone } from '../harness.mjs';
+import { BASE, apiLogin, callApi, launch, newPhone } from '../harness.mjs';
 
 let browser;
 before(async () => (browser = await launch()));
 after(() => browser?.close());
 
-const get = async (path, token) => (await fetch(BASE + '/userapi/' + path, { headers: { Authorization: 'Bearer ' + token } })).json();
 const rupees = (n) => '₹' + Number(n).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 test('Home shows the figures that the wallet, coin and BCM screens show', async () => {
   const login = await apiLogin();
-  const [wallet, coin, bcm] = await Promise.all(['wallet', 'coin', 'bcm'].map((p) => get(p, login.token)));
+  const [wallet, coin, bcm] = await Promise.all(['wallet', 'coin', 'bcm'].map((p) => callApi(p, login.token)));
   const { page, context } = await newPhone(browser, { member: login });
   await page.goto(BASE + '/');
   await page.getByTestId('home-bcm').waitFor();

@@ -1,16 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { BASE, apiLogin, launch, newPhone } from '../harness.mjs';
+import { BASE, apiLogin, launch, newPhone, callApi } from '../harness.mjs';
 
 let browser;
 before(async () => (browser = await launch()));
 after(() => browser?.close());
 
-async function call(path, token) {
-  const res = await fetch(BASE + '/userapi/' + path, { headers: { Authorization: 'Bearer ' + token } });
-  return res.json();
-}
+const call = callApi;
 
 const textOf = async (locator) => (await locator.textContent()).trim();
 

@@ -2,20 +2,13 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { after, before, test } from 'node:test';
 
-import { BASE, apiLogin, launch, newPhone } from '../harness.mjs';
+import { BASE, apiLogin, launch, newPhone, callApi } from '../harness.mjs';
 
 let browser;
 before(async () => (browser = await launch()));
 after(() => browser?.close());
 
-async function call(path, token, body) {
-  const res = await fetch(BASE + '/userapi/' + path, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
-    body: body && JSON.stringify(body),
-  });
-  return res.json();
-}
+const call = callApi;
 
 // A 1×1 PNG: the server keeps photos only when their bytes are a picture.
 const PNG = Buffer.from(
