@@ -1,4 +1,4 @@
-import { drawScreen } from '../testing/screens';
+import { drawRoute } from '../testing/member';
 import { fresh, type Fresh, type Reply } from '../testing/fresh';
 import { addressLine, sponsorLine, versionLine } from './accountParts';
 import { newestOf } from './newest';
@@ -94,7 +94,7 @@ async function open(signedIn: object | null) {
     t.secureItems.set('token', 'tok');
     await t.storage.setItem('member', JSON.stringify(signedIn));
   }
-  await drawScreen(t, '../../app/(tabs)/account');
+  await drawRoute(t, '../../app/(tabs)/account', 1);
 }
 
 describe('account tab', () => {

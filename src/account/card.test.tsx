@@ -1,4 +1,4 @@
-import { drawScreen } from '../testing/screens';
+import { drawRoute } from '../testing/member';
 import { fresh, type Fresh } from '../testing/fresh';
 import { joinDate, todayText } from './DigiCard';
 
@@ -69,7 +69,7 @@ const result = () => t.screen.getByTestId('card-result-text').props.children;
 
 async function open(member: object = MEMBER) {
   t.routes.me = () => ({ status: 200, body: { ok: true, member } });
-  await drawScreen(t, '../../app/my-card');
+  await drawRoute(t, '../../app/my-card', 1);
 }
 
 describe('member card', () => {

@@ -1,5 +1,5 @@
 import { ApiError, type Answer } from '../core/api';
-import { drawScreen } from '../testing/screens';
+import { drawRoute } from '../testing/member';
 import { fresh, type Fresh } from '../testing/fresh';
 import { C } from '../ui/theme';
 import { digitsOnly, passwordStrength, registerErrors, rulesMet, stepsDone, type RegisterForm } from './register';
@@ -143,7 +143,7 @@ const advance = (ms = 0) => t.act(() => jest.advanceTimersByTimeAsync(ms));
 const sponsorCalls = () => t.calls.filter((c) => c.path === 'sponsor').map((c) => new URLSearchParams(c.query).get('id'));
 const has = (id: string) => t.screen.queryByTestId(id) !== null;
 
-const open = () => drawScreen(t, '../../app/register');
+const open = () => drawRoute(t, '../../app/register', 1);
 
 const typeSponsor = (text: string) => t.fireEvent.changeText(t.screen.getByTestId('register-sponsor'), text);
 

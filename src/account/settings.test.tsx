@@ -1,4 +1,4 @@
-import { drawScreen } from '../testing/screens';
+import { drawRoute } from '../testing/member';
 import { fresh, type Fresh } from '../testing/fresh';
 import { C } from '../ui/theme';
 import { bankBadge, bankEdit, BANK_RULES, bankStart, maskAadhaar, type BankSettings, type SettingsAnswer } from './settings';
@@ -89,7 +89,7 @@ const advance = (ms = 0) => t.act(() => jest.advanceTimersByTimeAsync(ms));
 const press = (id: string) => t.fireEvent.press(t.screen.getByTestId(id));
 const sent = (path: string) => t.calls.filter((c) => c.path === path).map((c) => c.body);
 
-const open = (route: string) => drawScreen(t, `../../app/settings/${route}`);
+const open = (route: string) => drawRoute(t, `../../app/settings/${route}`, 1);
 
 describe('profile overview', () => {
   it('shows the mobile alone without an e-mail, the state alone without a district, and "Add" for no nominee bank', async () => {

@@ -1,6 +1,7 @@
 import type { BackHandlerStatic } from 'react-native';
 
 import { fresh, type Call, type Fresh, type Reply } from '../testing/fresh';
+import { drawRoute } from '../testing/member';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn() },
@@ -47,20 +48,7 @@ const pressBack = async () => {
   return handled;
 };
 
-async function draw(route: string) {
-  const { AuthProvider, useAuth } = t.require<typeof import('../core/session')>('../core/session');
-  const Screen = t.require<{ default: () => React.JSX.Element }>(route).default;
-  function Gate() {
-    return useAuth().ready ? <Screen /> : null;
-  }
-  t.render(
-    <AuthProvider>
-      <Gate />
-    </AuthProvider>,
-  );
-  await advance();
-  await advance();
-}
+const draw = (route: string) => drawRoute(t, route, 2);
 
 describe('tree search', () => {
   const asked = () => t.calls.filter((c) => c.path === 'tree_search').map((c) => query(c).q);
