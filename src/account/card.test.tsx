@@ -1,4 +1,4 @@
-import { drawRoute } from '../testing/member';
+import { drawRoute, signIn } from '../testing/member';
 import { fresh, type Fresh } from '../testing/fresh';
 import { joinDate, todayText } from './DigiCard';
 
@@ -51,10 +51,7 @@ beforeEach(async () => {
   params = t.require<{ __params: Record<string, string> }>('expo-router').__params;
   for (const key of Object.keys(params)) delete params[key];
   image = t.require<{ cardImage: CardImageMock }>('../platform/cardImage').cardImage;
-  await t.storage.clear();
-  t.secureItems.clear();
-  t.secureItems.set('token', 'tok');
-  await t.storage.setItem('member', JSON.stringify(MEMBER));
+  await signIn(t, MEMBER);
   t.routes.me = () => ({ status: 200, body: { ok: true, member: MEMBER } });
 });
 afterEach(() => {

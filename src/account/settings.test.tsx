@@ -1,4 +1,4 @@
-import { drawRoute } from '../testing/member';
+import { drawRoute, signIn } from '../testing/member';
 import { fresh, type Fresh } from '../testing/fresh';
 import { C } from '../ui/theme';
 import { bankBadge, bankEdit, BANK_RULES, bankStart, maskAadhaar, type BankSettings, type SettingsAnswer } from './settings';
@@ -72,10 +72,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   t = fresh();
   back = t.require<{ router: { back: jest.Mock } }>('expo-router').router.back;
-  await t.storage.clear();
-  t.secureItems.clear();
-  t.secureItems.set('token', 'tok');
-  await t.storage.setItem('member', JSON.stringify({ name: 'Anu', user_id: '' }));
+  await signIn(t, { name: 'Anu', user_id: '' });
   t.routes.settings = () => ({ status: 200, body: ANSWER });
   t.routes.states = () => ({ status: 200, body: { ok: true, rows: [{ id: 18, name: 'Kerala' }, { id: 22, name: 'Tamil Nadu' }] } });
   t.routes.districts = () => ({ status: 200, body: { ok: true, rows: [{ id: 7, name: 'Ernakulam' }] } });

@@ -1,5 +1,5 @@
 import { fresh, type Call, type Fresh, type Reply } from '../testing/fresh';
-import { drawRoute } from '../testing/member';
+import { drawRoute, signIn } from '../testing/member';
 import { C } from '../ui/theme';
 
 jest.mock('expo-router', () => {
@@ -37,10 +37,7 @@ beforeEach(async () => {
   t = fresh();
   nav = t.require<RouterMock>('expo-router');
   for (const key of Object.keys(nav.__params)) delete nav.__params[key];
-  await t.storage.clear();
-  t.secureItems.clear();
-  t.secureItems.set('token', 'tok');
-  await t.storage.setItem('member', JSON.stringify({ name: 'Arun', uniqid: 'K200000001' }));
+  await signIn(t, { name: 'Arun', uniqid: 'K200000001' });
 });
 afterEach(() => {
   t.cleanup();

@@ -1,7 +1,7 @@
 import type { BackHandlerStatic } from 'react-native';
 
 import { fresh, type Call, type Fresh, type Reply } from '../testing/fresh';
-import { drawRoute } from '../testing/member';
+import { drawRoute, signIn } from '../testing/member';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn() },
@@ -20,10 +20,7 @@ let backs: (() => boolean | null | undefined)[];
 beforeEach(async () => {
   jest.useFakeTimers();
   t = fresh();
-  await t.storage.clear();
-  t.secureItems.clear();
-  t.secureItems.set('token', 'tok');
-  await t.storage.setItem('member', JSON.stringify({ name: 'Arun', uniqid: 'K1' }));
+  await signIn(t, { name: 'Arun', uniqid: 'K1' });
   backs = [];
   jest.spyOn(t.RN.BackHandler as BackHandlerStatic, 'addEventListener').mockImplementation((_, handler) => {
     backs.push(handler);

@@ -16,6 +16,7 @@ import {
   type OrderSummary,
 } from './orders';
 import { fresh, type Call, type Fresh, type Reply } from '../testing/fresh';
+import { signIn } from '../testing/member';
 import { C } from '../ui/theme';
 
 jest.mock('expo-router', () => ({
@@ -137,10 +138,7 @@ beforeEach(async () => {
   router = mocked.router;
   params = mocked.__params;
   for (const key of Object.keys(params)) delete params[key];
-  await t.storage.clear();
-  t.secureItems.clear();
-  t.secureItems.set('token', 'tok');
-  await t.storage.setItem('member', JSON.stringify({ name: 'Anu', user_id: '' }));
+  await signIn(t, { name: 'Anu', user_id: '' });
 });
 afterEach(() => {
   t.cleanup();
