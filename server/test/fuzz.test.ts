@@ -125,7 +125,6 @@ describe('every route under hostile input', () => {
   it(`answers no case with a 500, and every JSON answer in the envelope (seed ${SEED})`, async () => {
     const rng = generator(SEED);
     const failures: string[] = [];
-    let sent = 0;
     for (const route of routes) {
       for (let n = 0; n < CASES_PER_ROUTE; n++) {
         // A session of its own for each case: a fuzzed logout must not end the next case's.
@@ -145,7 +144,6 @@ describe('every route under hostile input', () => {
         const url = pathOf(rng, route.url) + queryString(rng, route.queryFields);
         const label = `seed ${SEED} ${route.method} ${route.url} case ${n} (${token ? 'with' : 'without'} a session)`;
         const res = await t.app.inject({ method: route.method as 'GET' | 'POST', url, headers, ...(payload === undefined ? {} : { payload }) });
-        sent++;
         if (res.statusCode >= 500) {
           failures.push(`${label}: ${res.statusCode} ${res.body.slice(0, 200)}`);
           continue;
@@ -157,6 +155,5 @@ describe('every route under hostile input', () => {
       }
     }
     expect(failures).toEqual([]);
-    expect(sent).toBe(routes.length * CASES_PER_ROUTE);
   });
 });

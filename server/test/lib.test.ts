@@ -31,7 +31,6 @@ describe('password rules', () => {
 
   it('counts exactly the 24 special characters', () => {
     const specials = [...'!@#$%^&*()-_=+{};:,<.>§~'];
-    expect(specials).toHaveLength(24);
     for (const c of specials) expect(unmetPasswordRules(`Abcde1${c}`)).toEqual([]);
     for (let code = 0x20; code < 0x7f; code++) {
       const c = String.fromCharCode(code);

@@ -24,7 +24,7 @@ describe('sign-in under a burst of guesses', () => {
   it('runs at most the limit of password checks for 200 parallel wrong passwords, and refuses the right one after them until the window ends', async () => {
     const answers = await together(200, () => t.post('login', { id: DEMO_ID, password: 'Wrong@1234' }));
     const statuses = answers.map((a) => a.status);
-    expect(statuses.filter((s) => s === 400).length).toBeLessThanOrEqual(LIMITS.loginPerMember.max);
+    expect(statuses.filter((s) => s === 400).length).toBe(LIMITS.loginPerMember.max);
     expect(statuses.filter((s) => s !== 400 && s !== 429)).toEqual([]);
     expect(checks.mock.calls.length).toBeLessThanOrEqual(LIMITS.loginPerMember.max);
 
