@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
 
 export const UPLOADS_PREFIX = '/uploads';
 /** Largest upload taken, in bytes: a phone photo at the app's quality is far below. */
@@ -37,4 +38,15 @@ export function removeUpload(dir: string, name: string): void {
 
 export function uploadPath(publicUrl: string, name: string): string {
   return name ? `${publicUrl}${UPLOADS_PREFIX}/${name}` : '';
+}
+
+/**
+ * Sends a stored photo with the type its name gives, never sniffed by the browser;
+ * a name left out (one the caller may not have) or a file not there is the 404.
+ */
+export async function sendStoredImage(reply: FastifyReply, dir: string, name: string | undefined, cacheControl: string) {
+  const bytes = name ? await fs.promises.readFile(path.join(dir, name)).catch(() => undefined) : undefined;
+  if (!name || !bytes) return reply.code(404).send({ ok: false, msg: 'Not found' });
+  const ext = name.slice(name.lastIndexOf('.') + 1) as ImageExt;
+  return reply.header('content-type', IMAGE_TYPES[ext]).header('x-content-type-options', 'nosniff').header('cache-control', cacheControl).send(bytes);
 }

@@ -1,6 +1,4 @@
 import { randomInt } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import {
@@ -30,7 +28,7 @@ import { hashPassword, unmetPasswordRules, verifyPassword } from '../lib/passwor
 import { requireMember, startSession } from '../lib/session';
 import { clearAttempts, giveBack, takeAttempt, type Limit } from '../lib/throttle';
 import { newId } from '../lib/tokens';
-import { IMAGE_TYPES, imageTypeOf, removeUpload, storeUpload, uploadPath, type ImageExt } from '../lib/uploads';
+import { imageTypeOf, removeUpload, sendStoredImage, storeUpload, uploadPath } from '../lib/uploads';
 import { INVALID_INPUT, objectBody, text } from '../lib/validation';
 
 const MINUTE = 60_000;
@@ -297,16 +295,7 @@ const account: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { name } = request.params;
       const { exp, sig } = request.query;
-      const bytes = photoSignatureOk(name, exp, sig, app.now())
-        ? await fs.readFile(path.join(privateDir(app.uploadsDir), name)).catch(() => undefined)
-        : undefined;
-      if (!bytes) return reply.code(404).send({ ok: false, msg: 'Not found' });
-      const ext = name.slice(name.lastIndexOf('.') + 1) as ImageExt;
-      return reply
-        .header('content-type', IMAGE_TYPES[ext])
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'private, no-store')
-        .send(bytes);
+      return sendStoredImage(reply, privateDir(app.uploadsDir), photoSignatureOk(name, exp, sig, app.now()) ? name : undefined, 'private, no-store');
     },
   );
 
