@@ -124,20 +124,16 @@ const coin: FastifyPluginAsync = async (app) => {
     const stored = photo && ext ? storeUpload(app.uploadsDir, photo, ext) : '';
     const txnKey = txn.replace(/\s+/g, '').toUpperCase();
     try {
-      await db.transaction().execute(async (trx) => {
-        const used = await trx.selectFrom('coin_payins').select('id').where('txn_key', '=', txnKey).executeTakeFirst();
-        if (used) throw new HttpError(409, 'This transaction number was already reported', { errors: { transaction_no: 'This transaction number was already reported' } });
-        await trx
-          .insertInto('coin_payins')
-          .values({
-            id: newId(), member_id: member.id, amount_paise: paise!, method, account_id: account!.id, paid_to: account!.paidTo,
-            txn, txn_key: txnKey, gpay_number: gpayNumber.slice(0, 10), photo: stored, status: 'Pending', created_at: app.now(), decided_at: null,
-          })
-          .execute();
-      });
+      await db
+        .insertInto('coin_payins')
+        .values({
+          id: newId(), member_id: member.id, amount_paise: paise!, method, account_id: account!.id, paid_to: account!.paidTo,
+          txn, txn_key: txnKey, gpay_number: gpayNumber.slice(0, 10), photo: stored, status: 'Pending', created_at: app.now(), decided_at: null,
+        })
+        .execute();
     } catch (error) {
       if (stored) removeUpload(app.uploadsDir, stored);
-      // Two reports of one number at the same moment: the unique index decides, the loser hears why.
+      // A number reported before, or twice at the same moment: the unique index decides, and the refused one hears why.
       if (isUniqueViolation(error)) {
         throw new HttpError(409, 'This transaction number was already reported', { errors: { transaction_no: 'This transaction number was already reported' } });
       }
