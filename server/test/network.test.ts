@@ -1,7 +1,9 @@
+import { Migrator } from 'kysely';
 import type { Db } from '../src/db';
+import { MIGRATIONS } from '../src/db/migrations';
 import { fromServerDate } from '../src/lib/dates';
-import { addIv, ancestorsBySide, binarySummary, ivOfPoints, sidePage, walksInPlacingOrder } from '../src/lib/network';
-import { makeApp, type TestApp } from './helpers';
+import { addIv, ancestorsBySide, binarySummary, ivOfPoints, runTop, sidePage, walksInPlacingOrder } from '../src/lib/network';
+import { freshDb, makeApp, type TestApp } from './helpers';
 
 let t: TestApp;
 let demo: string;
@@ -42,8 +44,11 @@ async function drift(db: Db): Promise<string[]> {
       while (byPath.has(end + side)) end += side;
       const got = { count: Number(n[`${w}_count`]), franchise: Number(n[`${w}_franchise`]) };
       if (got.count !== want.count || got.franchise !== want.franchise) faults.push(`${n.path}${side} counts ${JSON.stringify(got)} ≠ ${JSON.stringify(want)}`);
-      const endId = n[`${w}_end`] ?? n.member_id;
+      // The far end is kept on the top of the straight run alone.
+      const top = byPath.get(runTop(n.path, side))!;
+      const endId = top[`${w}_end`] ?? top.member_id;
       if (endId !== byPath.get(end)!.member_id) faults.push(`${n.path}${side} far end`);
+      if (top !== n && n[`${w}_end`] !== null) faults.push(`${n.path}${side} keeps a far end below its run's top`);
     }
   }
   return faults;
@@ -60,6 +65,40 @@ describe('demo network', () => {
     expect(await drift(t.db)).toEqual([]);
     const waiting = (await t.get('placement', demo)).body;
     expect(waiting.rows.length).toBeGreaterThanOrEqual(5);
+  });
+});
+
+describe('stored far ends', () => {
+  it('move onto the tops of straight runs going up, and back onto every node going down', async () => {
+    const { db, drop } = await freshDb();
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+    try {
+      expect((await migrator.migrateTo('0015_catalogue_version')).error).toBeUndefined();
+      // A top with a left run of three and a right child; before, every node kept its own far end.
+      const nodes = [
+        { id: 'a', path: '', left_end: 'd', right_end: 'e' },
+        { id: 'b', path: 'L', left_end: 'd', right_end: null },
+        { id: 'c', path: 'LL', left_end: 'd', right_end: null },
+        { id: 'd', path: 'LLL', left_end: null, right_end: null },
+        { id: 'e', path: 'R', left_end: null, right_end: null },
+      ];
+      const now = Date.UTC(2025, 0, 1);
+      await db.insertInto('members').values(nodes.map((n) => ({ id: n.id, uniqid: `K9${n.id}`, name: n.id, password_hash: 'x', joined_at: now, updated_at: now }))).execute();
+      await db.insertInto('tree_nodes').values(nodes.map((n) => ({ member_id: n.id, path: n.path, placed_at: now, left_end: n.left_end, right_end: n.right_end }))).execute();
+      const ends = () => db.selectFrom('tree_nodes').select(['member_id', 'left_end', 'right_end']).orderBy('member_id').execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      expect(await ends()).toEqual([
+        { member_id: 'a', left_end: 'd', right_end: 'e' },
+        { member_id: 'b', left_end: null, right_end: null },
+        { member_id: 'c', left_end: null, right_end: null },
+        { member_id: 'd', left_end: null, right_end: null },
+        { member_id: 'e', left_end: null, right_end: null },
+      ]);
+      expect((await migrator.migrateTo('0015_catalogue_version')).error).toBeUndefined();
+      expect(await ends()).toEqual(nodes.map((n) => ({ member_id: n.id, left_end: n.left_end, right_end: n.right_end })));
+    } finally {
+      await drop();
+    }
   });
 });
 

@@ -36,7 +36,10 @@ export interface TreeNodesTable {
   /** Sides from the top of the tree: "" the top, "L", "LR" … */
   path: string;
   placed_at: number;
-  /** members.id at the far end of each side; null while that side is empty. */
+  /**
+   * members.id at the far end of each side, kept only on the top node of each
+   * straight run of that side (see runTop); null elsewhere and while the side is empty.
+   */
   left_end: string | null;
   right_end: string | null;
   left_count: Generated<number>;

@@ -60,6 +60,20 @@ export function belowRange(top: string): [string, string] {
   return [top, `${top}Z`];
 }
 
+/**
+ * The top of the straight run of `side` steps that ends at `path`: `path`
+ * without its last steps to that side. Every node of such a run has the same
+ * far end on that side, so only the run's top keeps it (in left_end or
+ * right_end), and a placement at the end of a run writes that one row.
+ */
+export function runTop(path: string, side: Side): string {
+  let k = path.length;
+  while (k > 0 && path[k - 1] === side) k--;
+  return path.slice(0, k);
+}
+
+const endColumn = (side: Side) => (side === 'L' ? 'left_end' : 'right_end');
+
 /** The positions above `path`, split by the side in which `path` lies for each. */
 export function ancestorsBySide(path: string): Record<Side, string[]> {
   const out: Record<Side, string[]> = { L: [], R: [] };
@@ -110,21 +124,21 @@ export async function attach(trx: Trx, input: { memberId: string; parentPath: st
   const { memberId, parentPath, side } = input;
   await takeTreeTurn(trx);
   const [parent, taken, member] = await Promise.all([
-    trx.selectFrom('tree_nodes').select('member_id').where('path', '=', parentPath).executeTakeFirst(),
+    trx.selectFrom('tree_nodes').select('path').where('path', '=', parentPath).executeTakeFirst(),
     trx.selectFrom('tree_nodes').select(['member_id', 'path']).where((eb) => eb.or([eb('path', '=', parentPath + side), eb('member_id', '=', memberId)])).execute(),
     trx.selectFrom('members').select('franchise').where('id', '=', memberId).executeTakeFirstOrThrow(),
   ]);
   if (taken.some((t) => t.member_id === memberId)) throw new HttpError(409, ALREADY_PLACED);
   if (!parent || taken.length) throw new HttpError(409, SLOT_TAKEN);
-  return attachAt(trx, { ...input, parentId: parent.member_id, franchise: !!member.franchise });
+  return attachAt(trx, { ...input, franchise: !!member.franchise });
 }
 
 /** The writes of a placement, for a writer that holds the tree's turn and has checked the slot. */
 async function attachAt(
   trx: Trx,
-  input: { memberId: string; parentId: string; parentPath: string; side: Side; franchise: boolean; now: number },
+  input: { memberId: string; parentPath: string; side: Side; franchise: boolean; now: number },
 ): Promise<string> {
-  const { memberId, parentId, parentPath, side, now } = input;
+  const { memberId, parentPath, side, now } = input;
   const path = parentPath + side;
   try {
     await trx.insertInto('tree_nodes').values({ member_id: memberId, path, placed_at: now }).execute();
@@ -144,12 +158,11 @@ async function attachAt(
       ...(franchise ? addToday(day, { [`${w}_fr_today`]: 1 }) : {}),
     });
   }
-  // Everyone whose far end on this side was the parent now ends at the new member.
-  const end = side === 'L' ? 'left_end' : 'right_end';
+  // The straight run the new member ends now keeps its far end on its top node alone.
   await trx
     .updateTable('tree_nodes')
-    .set({ [end]: memberId })
-    .where((eb) => eb.or([eb(end, '=', parentId), eb('member_id', '=', parentId)]))
+    .set({ [endColumn(side)]: memberId })
+    .where('path', '=', runTop(parentPath, side))
     .execute();
   return path;
 }
@@ -162,16 +175,17 @@ export interface LegEnd {
 }
 
 /** The far end of each side of a placed member: the member after whom a new one goes. */
-export async function farEnds(db: Conn, node: { member_id: string; left_end: string | null; right_end: string | null }): Promise<Record<Side, LegEnd>> {
-  const ids = { L: node.left_end ?? node.member_id, R: node.right_end ?? node.member_id };
-  const rows = await db
-    .selectFrom('tree_nodes as t')
-    .innerJoin('members as m', 'm.id', 't.member_id')
-    .select(['m.id', 'm.uniqid', 'm.name', 't.path'])
-    .where('t.member_id', 'in', [ids.L, ids.R])
-    .execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return { L: byId.get(ids.L)!, R: byId.get(ids.R)! };
+export async function farEnds(db: Conn, node: { path: string }): Promise<Record<Side, LegEnd>> {
+  const endOf = (side: Side) =>
+    db
+      .selectFrom('tree_nodes as top')
+      .innerJoin('tree_nodes as t', (join) => join.on((eb) => eb('t.member_id', '=', eb.fn.coalesce(`top.${endColumn(side)}`, 'top.member_id'))))
+      .innerJoin('members as m', 'm.id', 't.member_id')
+      .select([sql.lit(side).as('side'), 'm.id', 'm.uniqid', 'm.name', 't.path'])
+      .where('top.path', '=', runTop(node.path, side));
+  const rows = await endOf('L').unionAll(endOf('R')).execute();
+  const bySide = new Map(rows.map(({ side, ...end }) => [side, end]));
+  return { L: bySide.get('L')!, R: bySide.get('R')! };
 }
 
 /**
@@ -190,7 +204,7 @@ export async function placeMember(
       .select(['m.id', 'm.uniqid', 'm.name', 'm.sponsor_ref', 'm.franchise', 't.path'])
       .where('m.uniqid', '=', input.uniqid.trim().toUpperCase())
       .executeTakeFirst(),
-    trx.selectFrom('tree_nodes').selectAll().where('member_id', '=', input.sponsorId).executeTakeFirst(),
+    trx.selectFrom('tree_nodes').select('path').where('member_id', '=', input.sponsorId).executeTakeFirst(),
   ]);
   if (!member) throw new HttpError(404, MEMBER_NOT_FOUND);
   if (member.sponsor_ref !== input.sponsorId) throw new HttpError(403, NOT_YOUR_DIRECT);
@@ -199,7 +213,7 @@ export async function placeMember(
   if (!member.franchise) throw new HttpError(409, NOT_FRANCHISEE);
   // The far end has no child on that side by its very meaning, and the turn keeps it so.
   const end = (await farEnds(trx, sponsorNode))[input.side];
-  await attachAt(trx, { memberId: member.id, parentId: end.id, parentPath: end.path, side: input.side, franchise: true, now: input.now });
+  await attachAt(trx, { memberId: member.id, parentPath: end.path, side: input.side, franchise: true, now: input.now });
   return { member: { uniqid: member.uniqid, name: member.name }, after: end };
 }
 
@@ -377,8 +391,8 @@ export function buildNodes(entries: PlacedEntry[], day: string) {
       member_id: e.memberId,
       path: e.path,
       placed_at: e.placedAt,
-      left_end: ends.get(e.path)!.L,
-      right_end: ends.get(e.path)!.R,
+      left_end: runTop(e.path, 'L') === e.path ? ends.get(e.path)!.L : null,
+      right_end: runTop(e.path, 'R') === e.path ? ends.get(e.path)!.R : null,
       left_count: l.count,
       right_count: r.count,
       left_franchise: l.franchise,

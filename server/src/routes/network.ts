@@ -66,22 +66,17 @@ const network: FastifyPluginAsync = async (app) => {
       };
       walk(root.path, 1);
       const upPath = root.path === own.path ? undefined : root.path.slice(0, -1);
-      // One read for the nodes drawn, the member above and the far end of each side.
-      const endIds = { L: root.left_end ?? root.member_id, R: root.right_end ?? root.member_id };
-      const rows = await db
-        .selectFrom('tree_nodes as t')
-        .innerJoin('members as m', 'm.id', 't.member_id')
-        .leftJoin('franchise_kinds as k', 'k.key', 'm.franchise')
-        .select(['t.path', 't.member_id', 't.left_count', 't.right_count', 't.left_iv100', 't.right_iv100', 'm.uniqid', 'm.name', 'm.joined_at', 'k.color'])
-        .where((eb) =>
-          eb.or([
-            eb('t.path', 'in', [root.path, ...paths, ...(upPath === undefined ? [] : [upPath])]),
-            eb('t.member_id', 'in', [endIds.L, endIds.R]),
-          ]),
-        )
-        .execute();
-      const byId = new Map(rows.map((r) => [r.member_id, r]));
-      const ends = { L: byId.get(endIds.L)!, R: byId.get(endIds.R)! };
+      // One read for the nodes drawn and the member above, one for the far end of each side.
+      const [rows, ends] = await Promise.all([
+        db
+          .selectFrom('tree_nodes as t')
+          .innerJoin('members as m', 'm.id', 't.member_id')
+          .leftJoin('franchise_kinds as k', 'k.key', 'm.franchise')
+          .select(['t.path', 't.left_count', 't.right_count', 't.left_iv100', 't.right_iv100', 'm.uniqid', 'm.name', 'm.joined_at', 'k.color'])
+          .where('t.path', 'in', [root.path, ...paths, ...(upPath === undefined ? [] : [upPath])])
+          .execute(),
+        farEnds(db, root),
+      ]);
       const byPath = new Map(rows.map((r) => [r.path, r]));
       const nodeAt = (p: string, d: number): Record<string, unknown> => {
         const r = byPath.get(p);

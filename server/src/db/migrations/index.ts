@@ -14,6 +14,7 @@ import * as m0011 from './0011_upi_refs';
 import * as m0012 from './0012_coin';
 import * as m0012b from './0012b_bcm';
 import * as m0015 from './0015_catalogue_version';
+import * as m0016 from './0016_run_top_ends';
 
 // Listed by hand rather than read from the folder, so the same list works under
 // tsx, jest and a bundled build. Names sort in the order they must run.
@@ -33,4 +34,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0012_coin': m0012,
   '0012b_bcm': m0012b,
   '0015_catalogue_version': m0015,
+  '0016_run_top_ends': m0016,
 };
