@@ -1,8 +1,9 @@
-import { Migrator } from 'kysely';
-import type { Db } from '../src/db';
+import { Migrator, type Kysely } from 'kysely';
+import { migrateToLatest, sqliteWriter, type Db } from '../src/db';
+import { seedDemo } from '../src/db/seed';
 import { MIGRATIONS } from '../src/db/migrations';
 import { fromServerDate } from '../src/lib/dates';
-import { addIv, ancestorsBySide, binarySummary, ivOfPoints, runTop, sidePage, walksInPlacingOrder } from '../src/lib/network';
+import { addIv, ancestorsBySide, binarySummary, blockKey, ivOfPoints, placeMember, placeMemberNow, runTop, sidePage, walksInPlacingOrder } from '../src/lib/network';
 import { freshDb, makeApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -68,7 +69,36 @@ describe('demo network', () => {
   });
 });
 
-describe('stored far ends', () => {
+/** Members and their nodes written as a database made before block keys holds them. */
+async function plantOld(db: Db, nodes: { id: string; path: string; left_end?: string | null; right_end?: string | null }[]) {
+  const now = Date.UTC(2025, 0, 1);
+  const old = db as unknown as Kysely<any>;
+  await old.insertInto('members').values(nodes.map((n) => ({ id: n.id, uniqid: `K9${n.id}`, name: n.id, password_hash: 'x', joined_at: now, updated_at: now }))).execute();
+  await old.insertInto('tree_nodes').values(nodes.map((n) => ({ member_id: n.id, path: n.path, placed_at: now, left_end: n.left_end ?? null, right_end: n.right_end ?? null }))).execute();
+}
+
+describe('stored tree migrations', () => {
+  it('key every node by its block of levels, as the server writes keys, and take the keys away again', async () => {
+    const { db, drop } = await freshDb();
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+    try {
+      expect((await migrator.migrateTo('0016_run_top_ends')).error).toBeUndefined();
+      // Paths of every length across two block edges, on both sides.
+      const paths = Array.from({ length: 12 }, (_, k) => 'LR'.repeat(6).slice(0, k));
+      await plantOld(db, paths.map((path, k) => ({ id: `n${k}`, path })));
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const rows = await db.selectFrom('tree_nodes').select(['path', 'block_key']).execute();
+      expect(rows.map((r) => [r.path, r.block_key]).sort()).toEqual(paths.map((p) => [p, blockKey(p)]).sort());
+      expect(blockKey('LRLRLRL')).toBe('LRLRL.RL');
+      expect((await migrator.migrateTo('0016_run_top_ends')).error).toBeUndefined();
+      const back = await (db as unknown as Kysely<any>).selectFrom('tree_nodes').selectAll().execute();
+      expect(back.map((r) => r.path).sort()).toEqual([...paths].sort());
+      expect(back[0]).not.toHaveProperty('block_key');
+    } finally {
+      await drop();
+    }
+  });
+
   it('move onto the tops of straight runs going up, and back onto every node going down', async () => {
     const { db, drop } = await freshDb();
     const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
@@ -82,9 +112,7 @@ describe('stored far ends', () => {
         { id: 'd', path: 'LLL', left_end: null, right_end: null },
         { id: 'e', path: 'R', left_end: null, right_end: null },
       ];
-      const now = Date.UTC(2025, 0, 1);
-      await db.insertInto('members').values(nodes.map((n) => ({ id: n.id, uniqid: `K9${n.id}`, name: n.id, password_hash: 'x', joined_at: now, updated_at: now }))).execute();
-      await db.insertInto('tree_nodes').values(nodes.map((n) => ({ member_id: n.id, path: n.path, placed_at: now, left_end: n.left_end, right_end: n.right_end }))).execute();
+      await plantOld(db, nodes);
       const ends = () => db.selectFrom('tree_nodes').select(['member_id', 'left_end', 'right_end']).orderBy('member_id').execute();
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
       expect(await ends()).toEqual([
@@ -290,6 +318,42 @@ describe('place', () => {
     ]);
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
     expect(await t.db.selectFrom('tree_nodes').select('path').where('member_id', '=', await idOf(member.uniqid)).execute()).toHaveLength(1);
+  });
+
+  // PostgreSQL has the general placement only.
+  const onSqlite = process.env.TEST_DATABASE_URL ? it.skip : it;
+  onSqlite("on SQLite writes just what the general placement writes, today's figures of another day included", async () => {
+    const dbs = [await freshDb(), await freshDb()];
+    const seededAt = Date.UTC(2025, 0, 1, 4);
+    try {
+      const rows = [];
+      for (const [k, { db }] of dbs.entries()) {
+        await migrateToLatest(db);
+        await seedDemo(db, 'Demo@1234', seededAt);
+        const demoId = await db.selectFrom('members').select('id').where('uniqid', '=', 'K200000001').executeTakeFirstOrThrow();
+        const waiting = await db.selectFrom('members as m').leftJoin('tree_nodes as t', 't.member_id', 'm.id').select('m.uniqid')
+          .where('m.sponsor_ref', '=', demoId.id).where('m.franchise', 'is not', null).where('t.member_id', 'is', null).orderBy('m.uniqid').limit(3).execute();
+        // The next day, then twice more that day: the figures start again, then add up.
+        const moves = [
+          { uniqid: waiting[0]!.uniqid, side: 'L' as const, now: seededAt + 86_400_000 },
+          { uniqid: waiting[1]!.uniqid, side: 'R' as const, now: seededAt + 86_400_000 + 60_000 },
+          { uniqid: waiting[2]!.uniqid, side: 'L' as const, now: seededAt + 86_400_000 + 120_000 },
+        ];
+        for (const move of moves) {
+          const input = { sponsorId: demoId.id, ...move };
+          if (k === 0) await db.transaction().execute((trx) => placeMember(trx, input));
+          else await sqliteWriter(db)!((prepare) => placeMemberNow(prepare, input));
+        }
+        // Member ids are drawn afresh by each seed: compared by User ID.
+        const uniqids = new Map((await db.selectFrom('members').select(['id', 'uniqid']).execute()).map((m) => [m.id, m.uniqid]));
+        const nodes = await db.selectFrom('tree_nodes').selectAll().orderBy('block_key').execute();
+        const as = (id: string | null) => (id === null ? null : uniqids.get(id));
+        rows.push(nodes.map((n) => ({ ...n, member_id: as(n.member_id), left_end: as(n.left_end), right_end: as(n.right_end) })));
+      }
+      expect(rows[1]).toEqual(rows[0]);
+    } finally {
+      for (const { drop } of dbs) await drop();
+    }
   });
 
   it('never puts two parallel placements on one slot', async () => {

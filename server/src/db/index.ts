@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { MIGRATIONS } from './migrations';
 import type { Database } from './schema';
 
@@ -23,20 +24,40 @@ export function sqliteHandle(db: Db): SQLite.Database | undefined {
   return sqliteHandles.get(db);
 }
 
+/** Statements of the connection, each SQL text prepared once. */
+export type Prepare = (text: string) => SQLite.Statement;
+
+const sqliteRunners = new WeakMap<Db, <T>(work: (prepare: Prepare) => T) => Promise<T>>();
+
+/**
+ * On SQLite, a runner of one write transaction made of synchronous statements,
+ * run while no other query of the server holds the connection; undefined for
+ * PostgreSQL. For the busiest writes: such a transaction takes no turns between
+ * its statements and skips the query builder, which costs as much again as
+ * short statements themselves.
+ */
+export function sqliteWriter(db: Db): (<T>(work: (prepare: Prepare) => T) => Promise<T>) | undefined {
+  return sqliteRunners.get(db);
+}
+
 // Statements kept prepared, by their SQL text: preparing costs as much as
 // running most of the server's short statements. Texts vary with the length of
 // IN lists, so the oldest are let go past this many.
 const PREPARED_LIMIT = 1000;
 
 /** The connection as Kysely sees it, preparing each SQL text once. */
-function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
+function preparedOnce(sqlite: SQLite.Database, checkpointer?: Checkpointer): SqliteDatabase {
   const prepared = new Map<string, SQLite.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      checkpointer?.stop();
+      sqlite.close();
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },
     prepare(text) {
+      checkpointer?.used();
       const kept = prepared.get(text);
       if (kept && !kept.busy) {
         prepared.delete(text);
@@ -74,11 +95,20 @@ export function openDb(settings: DbSettings): Db {
   const file = settings.sqliteFile;
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  let checkpointer: Checkpointer | undefined;
+  if (file !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL');
+    checkpointer = startCheckpointer(sqlite, file);
+  }
+  const connection = preparedOnce(sqlite, checkpointer);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   sqliteHandles.set(db, sqlite);
+  const prepare: Prepare = (text) => connection.prepare(text) as SQLite.Statement;
+  // BEGIN IMMEDIATE: the transaction is a writer from its first statement on.
+  const inTransaction = sqlite.transaction((work: (prepare: Prepare) => unknown) => work(prepare));
+  sqliteRunners.set(db, (work) => db.connection().execute(async () => inTransaction.immediate(work) as never));
   return db;
 }
 

@@ -32,6 +32,8 @@ export interface MembersTable {
 
 /** A member's place in the binary tree and the kept totals of its two sides (see lib/network.ts). */
 export interface TreeNodesTable {
+  /** The position in the table's own order, blocks of levels together (see blockKey). */
+  block_key: string;
   member_id: string;
   /** Sides from the top of the tree: "" the top, "L", "LR" … */
   path: string;

@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely';
-import type { Database, Db } from '../db';
+import { sqliteWriter, type Database, type Db, type Prepare } from '../db';
 import { serverDate, serverDateTime } from './dates';
 import { HttpError, isUniqueViolation } from './errors';
 
@@ -60,6 +60,20 @@ export function belowRange(top: string): [string, string] {
   return [top, `${top}Z`];
 }
 
+/** Levels of the tree whose nodes are kept together (see blockKey). */
+const BLOCK = 5;
+
+/**
+ * The position as the tree's rows are ordered: the path up to its last whole
+ * block of levels, a dot, then the rest. The nodes of each block sort
+ * together, so the nodes above any node lie in a few pages, and so do the
+ * pages that a placement writes.
+ */
+export function blockKey(path: string): string {
+  const whole = path.length - (path.length % BLOCK);
+  return `${path.slice(0, whole)}.${path.slice(whole)}`;
+}
+
 /**
  * The top of the straight run of `side` steps that ends at `path`: `path`
  * without its last steps to that side. Every node of such a run has the same
@@ -100,19 +114,22 @@ const plus = (column: string, n: number) => sql<number>`${sql.ref(column)} + ${n
 const CHUNK = 500;
 
 async function updateNodes(trx: Trx, paths: string[], set: Record<string, unknown>): Promise<void> {
-  for (let i = 0; i < paths.length; i += CHUNK) {
-    await trx.updateTable('tree_nodes').set(set).where('path', 'in', paths.slice(i, i + CHUNK)).execute();
+  const keys = paths.map(blockKey);
+  for (let i = 0; i < keys.length; i += CHUNK) {
+    await trx.updateTable('tree_nodes').set(set).where('block_key', 'in', keys.slice(i, i + CHUNK)).execute();
   }
 }
 
+const TOP_KEY = blockKey('');
+
 /** Waits for the other writers of the tree (see Locking above). */
 async function takeTreeTurn(trx: Trx): Promise<void> {
-  await trx.updateTable('tree_nodes').set({ path: '' }).where('path', '=', '').execute();
+  await trx.updateTable('tree_nodes').set({ path: '' }).where('block_key', '=', TOP_KEY).execute();
 }
 
 /** Makes a member the top of the tree: only for a database with no tree yet (the seed, the generator). */
 export async function plantTop(trx: Conn, memberId: string, now: number): Promise<void> {
-  await trx.insertInto('tree_nodes').values({ member_id: memberId, path: '', placed_at: now }).execute();
+  await trx.insertInto('tree_nodes').values({ block_key: TOP_KEY, member_id: memberId, path: '', placed_at: now }).execute();
 }
 
 /**
@@ -141,7 +158,7 @@ async function attachAt(
   const { memberId, parentPath, side, now } = input;
   const path = parentPath + side;
   try {
-    await trx.insertInto('tree_nodes').values({ member_id: memberId, path, placed_at: now }).execute();
+    await trx.insertInto('tree_nodes').values({ block_key: blockKey(path), member_id: memberId, path, placed_at: now }).execute();
   } catch (error) {
     // Backstop for a writer that skipped the turn: the unique position and the one node per member.
     if (isUniqueViolation(error)) throw new HttpError(409, SLOT_TAKEN);
@@ -174,47 +191,126 @@ export interface LegEnd {
   path: string;
 }
 
+/** The far end of one side below the node at `path`, tagged with its side. */
+function farEndQuery(db: Conn, path: string, side: Side) {
+  return db
+    .selectFrom('tree_nodes as top')
+    .innerJoin('tree_nodes as t', (join) => join.on((eb) => eb('t.member_id', '=', eb.fn.coalesce(`top.${endColumn(side)}`, 'top.member_id'))))
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .select([sql.lit(side).as('side'), 'm.id', 'm.uniqid', 'm.name', 't.path'])
+    .where('top.path', '=', runTop(path, side));
+}
+
 /** The far end of each side of a placed member: the member after whom a new one goes. */
 export async function farEnds(db: Conn, node: { path: string }): Promise<Record<Side, LegEnd>> {
-  const endOf = (side: Side) =>
-    db
-      .selectFrom('tree_nodes as top')
-      .innerJoin('tree_nodes as t', (join) => join.on((eb) => eb('t.member_id', '=', eb.fn.coalesce(`top.${endColumn(side)}`, 'top.member_id'))))
-      .innerJoin('members as m', 'm.id', 't.member_id')
-      .select([sql.lit(side).as('side'), 'm.id', 'm.uniqid', 'm.name', 't.path'])
-      .where('top.path', '=', runTop(node.path, side));
-  const rows = await endOf('L').unionAll(endOf('R')).execute();
+  const rows = await farEndQuery(db, node.path, 'L').unionAll(farEndQuery(db, node.path, 'R')).execute();
   const bySide = new Map(rows.map(({ side, ...end }) => [side, end]));
   return { L: bySide.get('L')!, R: bySide.get('R')! };
+}
+
+interface Placeable {
+  id: string;
+  uniqid: string;
+  name: string;
+  sponsor_ref: string | null;
+  franchise: string | null;
+  path: string | null;
+  sponsor_path: string | null;
+}
+
+/** The refusals of a placement, in the order they are told; the sponsor's own position when none applies. */
+function placeableFrom(member: Placeable | undefined, sponsorId: string): string {
+  if (!member) throw new HttpError(404, MEMBER_NOT_FOUND);
+  if (member.sponsor_ref !== sponsorId) throw new HttpError(403, NOT_YOUR_DIRECT);
+  if (member.sponsor_path == null) throw new HttpError(409, NOT_IN_TREE);
+  if (member.path != null) throw new HttpError(409, ALREADY_PLACED);
+  if (!member.franchise) throw new HttpError(409, NOT_FRANCHISEE);
+  return member.sponsor_path;
+}
+
+export interface PlaceInput {
+  sponsorId: string;
+  uniqid: string;
+  side: Side;
+  now: number;
+}
+
+export interface Placed {
+  member: { uniqid: string; name: string };
+  after: LegEnd;
 }
 
 /**
  * The sponsor places a direct member who became a franchisee at the far end of
  * one side of the sponsor's own tree, as that end stands inside the transaction.
  */
-export async function placeMember(
-  trx: Trx,
-  input: { sponsorId: string; uniqid: string; side: Side; now: number },
-): Promise<{ member: { uniqid: string; name: string }; after: LegEnd }> {
+export async function placeMember(trx: Trx, input: PlaceInput): Promise<Placed> {
   await takeTreeTurn(trx);
-  const [member, sponsorNode] = await Promise.all([
-    trx
-      .selectFrom('members as m')
-      .leftJoin('tree_nodes as t', 't.member_id', 'm.id')
-      .select(['m.id', 'm.uniqid', 'm.name', 'm.sponsor_ref', 'm.franchise', 't.path'])
-      .where('m.uniqid', '=', input.uniqid.trim().toUpperCase())
-      .executeTakeFirst(),
-    trx.selectFrom('tree_nodes').select('path').where('member_id', '=', input.sponsorId).executeTakeFirst(),
-  ]);
-  if (!member) throw new HttpError(404, MEMBER_NOT_FOUND);
-  if (member.sponsor_ref !== input.sponsorId) throw new HttpError(403, NOT_YOUR_DIRECT);
-  if (!sponsorNode) throw new HttpError(409, NOT_IN_TREE);
-  if (member.path != null) throw new HttpError(409, ALREADY_PLACED);
-  if (!member.franchise) throw new HttpError(409, NOT_FRANCHISEE);
+  const member = await trx
+    .selectFrom('members as m')
+    .leftJoin('tree_nodes as t', 't.member_id', 'm.id')
+    .select(['m.id', 'm.uniqid', 'm.name', 'm.sponsor_ref', 'm.franchise', 't.path'])
+    .select((eb) => eb.selectFrom('tree_nodes').select('path').where('member_id', '=', input.sponsorId).as('sponsor_path'))
+    .where('m.uniqid', '=', input.uniqid.trim().toUpperCase())
+    .executeTakeFirst();
+  const sponsorPath = placeableFrom(member, input.sponsorId);
   // The far end has no child on that side by its very meaning, and the turn keeps it so.
-  const end = (await farEnds(trx, sponsorNode))[input.side];
-  await attachAt(trx, { memberId: member.id, parentPath: end.path, side: input.side, franchise: true, now: input.now });
-  return { member: { uniqid: member.uniqid, name: member.name }, after: end };
+  const { side: _, ...end } = await farEndQuery(trx, sponsorPath, input.side).executeTakeFirstOrThrow();
+  await attachAt(trx, { memberId: member!.id, parentPath: end.path, side: input.side, franchise: true, now: input.now });
+  return { member: { uniqid: member!.uniqid, name: member!.name }, after: end };
+}
+
+// The same placement as placeMember, in SQL of SQLite's own, for sqliteWriter.
+// A placed franchisee counts on each side above it, and today's figures of a
+// node of another day start again from 0.
+const todaySql = (add: TodayColumn) =>
+  TODAY_COLUMNS.map((c) => `${c} = case when day_key = @day then ${c} + ${c === add ? 1 : 0} else ${c === add ? 1 : 0} end`).join(', ');
+const PLACE_SQL = {
+  turn: `update tree_nodes set path = '' where block_key = '${TOP_KEY}'`,
+  member: `select m.id, m.uniqid, m.name, m.sponsor_ref, m.franchise, t.path,
+    (select path from tree_nodes where member_id = @sponsor) as sponsor_path
+    from members m left join tree_nodes t on t.member_id = m.id where m.uniqid = @uniqid`,
+  end: (side: Side) => `select m.id, m.uniqid, m.name, t.path from tree_nodes top
+    join tree_nodes t on t.member_id = coalesce(top.${endColumn(side)}, top.member_id)
+    join members m on m.id = t.member_id where top.path = ?`,
+  insert: 'insert into tree_nodes (block_key, member_id, path, placed_at) values (?, ?, ?, ?)',
+  above: (side: Side) => {
+    const w = sideWord(side);
+    return `update tree_nodes set ${w}_count = ${w}_count + 1, ${w}_franchise = ${w}_franchise + 1,
+      ${todaySql(`${w}_fr_today`)}, day_key = @day where block_key = @key`;
+  },
+  setEnd: (side: Side) => `update tree_nodes set ${endColumn(side)} = ? where path = ?`,
+};
+
+/** placeMember inside a transaction of sqliteWriter. */
+export function placeMemberNow(prepare: Prepare, input: PlaceInput): Placed {
+  const { side, now } = input;
+  prepare(PLACE_SQL.turn).run();
+  const member = prepare(PLACE_SQL.member).get({ sponsor: input.sponsorId, uniqid: input.uniqid.trim().toUpperCase() }) as Placeable | undefined;
+  const sponsorPath = placeableFrom(member, input.sponsorId);
+  const end = prepare(PLACE_SQL.end(side)).get(runTop(sponsorPath, side)) as LegEnd;
+  const path = end.path + side;
+  try {
+    prepare(PLACE_SQL.insert).run(blockKey(path), member!.id, path, now);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new HttpError(409, SLOT_TAKEN);
+    throw error;
+  }
+  const day = serverDate(now);
+  const above = ancestorsBySide(path);
+  for (const s of SIDES) {
+    const update = prepare(PLACE_SQL.above(s));
+    for (const at of above[s]) update.run({ day, key: blockKey(at) });
+  }
+  prepare(PLACE_SQL.setEnd(side)).run(member!.id, runTop(end.path, side));
+  return { member: { uniqid: member!.uniqid, name: member!.name }, after: end };
+}
+
+/** A placement in a transaction of its own: on SQLite the synchronous one. */
+export function place(db: Db, input: PlaceInput): Promise<Placed> {
+  const writer = sqliteWriter(db);
+  if (writer) return writer((prepare) => placeMemberNow(prepare, input));
+  return db.transaction().execute((trx) => placeMember(trx, input));
 }
 
 /**
@@ -388,6 +484,7 @@ export function buildNodes(entries: PlacedEntry[], day: string) {
     sub.delete(e.path + 'L');
     sub.delete(e.path + 'R');
     rows.push({
+      block_key: blockKey(e.path),
       member_id: e.memberId,
       path: e.path,
       placed_at: e.placedAt,
@@ -412,7 +509,8 @@ export function buildNodes(entries: PlacedEntry[], day: string) {
     if (byPath.has(left)) ends.delete(left);
     if (byPath.has(right)) ends.delete(right);
   }
-  return rows;
+  // In the table's own order, so that a bulk insert fills its pages one after another.
+  return rows.sort((a, b) => (a.block_key < b.block_key ? -1 : a.block_key > b.block_key ? 1 : 0));
 }
 
 /** Rows per insert: within SQLite's and PostgreSQL's limits of parameters for rows this wide. */

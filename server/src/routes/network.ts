@@ -5,7 +5,7 @@ import { serverDate, serverDateTime } from '../lib/dates';
 import { HttpError } from '../lib/errors';
 import {
   belowRange, CUSTOMER_COLOR, farEnds, sidePage, walksInPlacingOrder, inSponsorLine, inSubtree, ivOf, MEMBER_NOT_FOUND,
-  PLACED_MSG, placeMember, SIDES, type Side,
+  PLACED_MSG, place, SIDES, type Side,
 } from '../lib/network';
 import { requireMember } from '../lib/session';
 import { objectBody } from '../lib/validation';
@@ -225,9 +225,7 @@ const network: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const caller = await requireMember(request);
-      const placed = await db.transaction().execute((trx) =>
-        placeMember(trx, { sponsorId: caller.id, uniqid: request.body.uniqid, side: request.body.position, now: app.now() }),
-      );
+      const placed = await place(db, { sponsorId: caller.id, uniqid: request.body.uniqid, side: request.body.position, now: app.now() });
       return { ok: true, msg: PLACED_MSG, uniqid: placed.member.uniqid, after: { uniqid: placed.after.uniqid, name: placed.after.name } };
     },
   );
