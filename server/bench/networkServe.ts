@@ -5,7 +5,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { API_PREFIX, buildApp } from '../src/app';
-import { migrateToLatest } from '../src/db';
+import { migrateToLatest, sqliteHandle } from '../src/db';
 import { makeMailer } from '../src/lib/mail';
 import { startSession } from '../src/lib/session';
 import { generateNetwork, uniqidOf, type Generated } from './generate';
@@ -35,6 +35,8 @@ async function main(): Promise<void> {
     each: Number(process.env.NETWORK_PLACER_WAITING),
   });
   const generateMs = Date.now() - began;
+  // Measured from a settled database: the bulk write's log copied into the file first.
+  sqliteHandle(app.db)?.pragma('wal_checkpoint(TRUNCATE)');
   const login = await app.inject({ method: 'POST', url: `${API_PREFIX}/login`, payload: { id: uniqidOf(1), password: PASSWORD } });
   const token = login.json<{ token: string }>().token;
 

@@ -38,7 +38,7 @@ const insert = (count: number) => {
 const logOf = () => {
   const other = new SQLite(file);
   try {
-    return other.pragma('wal_checkpoint(PASSIVE)')[0] as { log: number; checkpointed: number };
+    return (other.pragma('wal_checkpoint(PASSIVE)') as { log: number; checkpointed: number }[])[0]!;
   } finally {
     other.close();
   }

@@ -49,7 +49,19 @@ async function rebuildSqlite(db: Kysely<any>, withBlocks: boolean): Promise<void
   }
   await db.schema.dropTable('tree_nodes').execute();
   await db.schema.alterTable('tree_nodes_next').renameTo('tree_nodes').execute();
-  await db.schema.createIndex('tree_nodes_placed').on('tree_nodes').columns(['placed_at', 'member_id']).execute();
+  await db.schema.createIndex('tree_nodes_placed').on('tree_nodes').columns(withBlocks ? PLACED_WITH_PATH : PLACED).execute();
+}
+
+// A side's members in placing order are found by walking this index and keeping
+// the positions in the side's range. With the position in the index too, the
+// walk never looks up the rows it passes over, which in block_key order are no
+// longer as cheap to reach as by a row number.
+const PLACED = ['placed_at', 'member_id'];
+const PLACED_WITH_PATH = [...PLACED, 'path'];
+
+async function placedIndex(db: Kysely<any>, columns: string[]): Promise<void> {
+  await db.schema.dropIndex('tree_nodes_placed').execute();
+  await db.schema.createIndex('tree_nodes_placed').on('tree_nodes').columns(columns).execute();
 }
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -58,9 +70,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.updateTable('tree_nodes').set({ block_key: blockKeyOf('path') }).execute();
   await db.schema.alterTable('tree_nodes').alterColumn('block_key', (c) => c.setNotNull()).execute();
   await db.schema.createIndex('tree_nodes_block_key').on('tree_nodes').column('block_key').unique().execute();
+  await placedIndex(db, PLACED_WITH_PATH);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
   if (isSqlite(db)) return rebuildSqlite(db, false);
+  await placedIndex(db, PLACED);
   await db.schema.alterTable('tree_nodes').dropColumn('block_key').execute();
 }
