@@ -100,6 +100,13 @@ export function openDb(settings: DbSettings): Db {
   let checkpointer: Checkpointer | undefined;
   if (file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL');
+    // What the driver's build sets anyway once a connection has opened the log,
+    // written here so that a new file starts the same way: a commit reaches
+    // the log before its answer, and the disk with the next copy of the log,
+    // which the copying thread makes within about a tenth of a second. A power
+    // cut can lose those last writes, never spoil the file; flushing every
+    // commit instead would almost halve what the server writes in a second.
+    sqlite.pragma('synchronous = NORMAL');
     checkpointer = startCheckpointer(sqlite, file);
   }
   const connection = preparedOnce(sqlite, checkpointer);
