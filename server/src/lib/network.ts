@@ -218,14 +218,14 @@ interface Placeable {
   sponsor_path: string | null;
 }
 
-/** The refusals of a placement, in the order they are told; the sponsor's own position when none applies. */
-function placeableFrom(member: Placeable | undefined, sponsorId: string): string {
+/** The refusals of a placement, in the order they are told; the member and the sponsor's own position when none applies. */
+function placeableFrom(member: Placeable | undefined, sponsorId: string): { member: Placeable; sponsorPath: string } {
   if (!member) throw new HttpError(404, MEMBER_NOT_FOUND);
   if (member.sponsor_ref !== sponsorId) throw new HttpError(403, NOT_YOUR_DIRECT);
   if (member.sponsor_path == null) throw new HttpError(409, NOT_IN_TREE);
   if (member.path != null) throw new HttpError(409, ALREADY_PLACED);
   if (!member.franchise) throw new HttpError(409, NOT_FRANCHISEE);
-  return member.sponsor_path;
+  return { member, sponsorPath: member.sponsor_path };
 }
 
 export interface PlaceInput {
@@ -246,18 +246,18 @@ export interface Placed {
  */
 export async function placeMember(trx: Trx, input: PlaceInput): Promise<Placed> {
   await takeTreeTurn(trx);
-  const member = await trx
+  const found = await trx
     .selectFrom('members as m')
     .leftJoin('tree_nodes as t', 't.member_id', 'm.id')
     .select(['m.id', 'm.uniqid', 'm.name', 'm.sponsor_ref', 'm.franchise', 't.path'])
     .select((eb) => eb.selectFrom('tree_nodes').select('path').where('member_id', '=', input.sponsorId).as('sponsor_path'))
     .where('m.uniqid', '=', input.uniqid.trim().toUpperCase())
     .executeTakeFirst();
-  const sponsorPath = placeableFrom(member, input.sponsorId);
+  const { member, sponsorPath } = placeableFrom(found, input.sponsorId);
   // The far end has no child on that side by its very meaning, and the turn keeps it so.
   const { side: _, ...end } = await farEndQuery(trx, sponsorPath, input.side).executeTakeFirstOrThrow();
-  await attachAt(trx, { memberId: member!.id, parentPath: end.path, side: input.side, franchise: true, now: input.now });
-  return { member: { uniqid: member!.uniqid, name: member!.name }, after: end };
+  await attachAt(trx, { memberId: member.id, parentPath: end.path, side: input.side, franchise: true, now: input.now });
+  return { member: { uniqid: member.uniqid, name: member.name }, after: end };
 }
 
 // The same placement as placeMember, in SQL of SQLite's own, for sqliteWriter.
@@ -286,12 +286,12 @@ const PLACE_SQL = {
 export function placeMemberNow(prepare: Prepare, input: PlaceInput): Placed {
   const { side, now } = input;
   prepare(PLACE_SQL.turn).run();
-  const member = prepare(PLACE_SQL.member).get({ sponsor: input.sponsorId, uniqid: input.uniqid.trim().toUpperCase() }) as Placeable | undefined;
-  const sponsorPath = placeableFrom(member, input.sponsorId);
+  const found = prepare(PLACE_SQL.member).get({ sponsor: input.sponsorId, uniqid: input.uniqid.trim().toUpperCase() }) as Placeable | undefined;
+  const { member, sponsorPath } = placeableFrom(found, input.sponsorId);
   const end = prepare(PLACE_SQL.end(side)).get(runTop(sponsorPath, side)) as LegEnd;
   const path = end.path + side;
   try {
-    prepare(PLACE_SQL.insert).run(blockKey(path), member!.id, path, now);
+    prepare(PLACE_SQL.insert).run(blockKey(path), member.id, path, now);
   } catch (error) {
     if (isUniqueViolation(error)) throw new HttpError(409, SLOT_TAKEN);
     throw error;
@@ -302,8 +302,8 @@ export function placeMemberNow(prepare: Prepare, input: PlaceInput): Placed {
     const update = prepare(PLACE_SQL.above(s));
     for (const at of above[s]) update.run({ day, key: blockKey(at) });
   }
-  prepare(PLACE_SQL.setEnd(side)).run(member!.id, runTop(end.path, side));
-  return { member: { uniqid: member!.uniqid, name: member!.name }, after: end };
+  prepare(PLACE_SQL.setEnd(side)).run(member.id, runTop(end.path, side));
+  return { member: { uniqid: member.uniqid, name: member.name }, after: end };
 }
 
 /** A placement in a transaction of its own: on SQLite the synchronous one. */
