@@ -3,7 +3,7 @@ import { migrateToLatest, sqliteWriter, type Db } from '../src/db';
 import { seedDemo } from '../src/db/seed';
 import { MIGRATIONS } from '../src/db/migrations';
 import { fromServerDate } from '../src/lib/dates';
-import { addIv, ancestorsBySide, binarySummary, blockKey, ivOfPoints, placeMember, placeMemberNow, runTop, sidePage, walksInPlacingOrder } from '../src/lib/network';
+import { addIv, ancestorsBySide, binarySummary, blockKey, FIGURE_COLUMNS, figuresOf, ivOfPoints, placeMember, placeMemberNow, runTop, sidePage, walksInPlacingOrder } from '../src/lib/network';
 import { freshDb, makeApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -29,9 +29,11 @@ async function drift(db: Db): Promise<string[]> {
   const nodes = await db
     .selectFrom('tree_nodes as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
-    .select(['t.member_id', 't.path', 't.left_count', 't.right_count', 't.left_franchise', 't.right_franchise', 't.left_iv100', 't.right_iv100', 't.left_end', 't.right_end', 'm.franchise', 'm.sc100'])
+    .select(FIGURE_COLUMNS.map((c) => `t.${c}` as const))
+    .select(['t.member_id', 't.left_iv100', 't.right_iv100', 't.left_end', 't.right_end', 'm.franchise', 'm.sc100'])
     .execute();
   const byPath = new Map(nodes.map((n) => [n.path, n]));
+  const figures = await figuresOf(db, nodes, Date.now());
   const faults: string[] = [];
   for (const n of nodes) {
     for (const [side, w] of [['L', 'left'], ['R', 'right']] as const) {
@@ -43,7 +45,7 @@ async function drift(db: Db): Promise<string[]> {
       };
       let end = n.path;
       while (byPath.has(end + side)) end += side;
-      const got = { count: Number(n[`${w}_count`]), franchise: Number(n[`${w}_franchise`]) };
+      const got = { count: figures.get(n.path)![side].count, franchise: figures.get(n.path)![side].franchise };
       if (got.count !== want.count || got.franchise !== want.franchise) faults.push(`${n.path}${side} counts ${JSON.stringify(got)} ≠ ${JSON.stringify(want)}`);
       // The far end is kept on the top of the straight run alone.
       const top = byPath.get(runTop(n.path, side))!;
@@ -318,6 +320,37 @@ describe('place', () => {
     ]);
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
     expect(await t.db.selectFrom('tree_nodes').select('path').where('member_id', '=', await idOf(member.uniqid)).execute()).toHaveLength(1);
+  });
+
+  it("counts a run's members placed at its end on every node of the run, today's from the day they were placed", async () => {
+    const own = await makeApp();
+    try {
+      const token = await own.login();
+      const idIn = async (uniqid: string) => (await own.db.selectFrom('members').select('id').where('uniqid', '=', uniqid).executeTakeFirstOrThrow()).id;
+      const summary = async (uniqid: string) => binarySummary(own.db, await idIn(uniqid), own.clock.now());
+      const waiting = (await own.get('placement', token)).body.rows.slice(0, 3).map((r: { uniqid: string }) => r.uniqid);
+      const before = await summary('K200000001');
+      const placeLeft = async (uniqid: string) => expect((await own.post('place', { uniqid, position: 'L' }, token)).status).toBe(200);
+      // The first two the same day, one below the other at the end of the left run.
+      await placeLeft(waiting[0]);
+      await placeLeft(waiting[1]);
+      expect(await summary('K200000001')).toMatchObject({
+        left_franchise: before.left_franchise + 2,
+        left_franchise_today: before.left_franchise_today + 2,
+      });
+      expect(await summary(waiting[0])).toMatchObject({ left_franchise: 1, left_franchise_today: 1 });
+      expect(await summary(waiting[1])).toMatchObject({ left_franchise: 0, left_franchise_today: 0 });
+      // The third the next day, below them both.
+      own.clock.advance(86_400_000);
+      await placeLeft(waiting[2]);
+      expect(await summary('K200000001')).toMatchObject({ left_franchise: before.left_franchise + 3, left_franchise_today: 1 });
+      expect(await summary(waiting[0])).toMatchObject({ left_franchise: 2, left_franchise_today: 1 });
+      expect(await summary(waiting[1])).toMatchObject({ left_franchise: 1, left_franchise_today: 1 });
+      expect((await own.get(`tree?uniqid=${waiting[0]}`, token)).body.tree.left.count).toBe(2);
+      expect(await drift(own.db)).toEqual([]);
+    } finally {
+      await own.close();
+    }
   });
 
   // PostgreSQL has the general placement only.

@@ -59,6 +59,18 @@ export interface TreeNodesTable {
   right_moon100: Generated<number>;
   /** The Indian day the today columns count; other days read as 0. */
   day_key: Generated<string>;
+  /**
+   * On the top of a straight run of a side: what placements at the run's end
+   * added to every node of the run on that side (see lib/network.ts).
+   */
+  left_run_count: Generated<number>;
+  left_run_franchise: Generated<number>;
+  left_run_fr_today: Generated<number>;
+  right_run_count: Generated<number>;
+  right_run_franchise: Generated<number>;
+  right_run_fr_today: Generated<number>;
+  /** The Indian day the run_ today columns count. */
+  run_day: Generated<string>;
 }
 
 export interface FranchiseKindsTable {

@@ -1,5 +1,6 @@
-import { sql, type Transaction } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import { sqliteWriter, type Database, type Db, type Prepare } from '../db';
+import type { TreeNodesTable } from '../db/schema';
 import { serverDate, serverDateTime } from './dates';
 import { HttpError, isUniqueViolation } from './errors';
 
@@ -108,6 +109,18 @@ function addToday(day: string, adds: Partial<Record<TodayColumn, number>>) {
   return set;
 }
 
+const RUN_TODAY_COLUMNS = ['left_run_fr_today', 'right_run_fr_today'] as const;
+
+/** addToday for the run_ columns of a run's top. */
+function addRunToday(day: string, adds: Partial<Record<(typeof RUN_TODAY_COLUMNS)[number], number>>) {
+  const set: Record<string, unknown> = { run_day: day };
+  for (const column of RUN_TODAY_COLUMNS) {
+    const add = adds[column] ?? 0;
+    set[column] = sql`case when run_day = ${day} then ${sql.ref(column)} + ${add} else ${add} end`;
+  }
+  return set;
+}
+
 const plus = (column: string, n: number) => sql<number>`${sql.ref(column)} + ${n}`;
 
 // Keeps one IN list well within every database's limit of parameters.
@@ -157,31 +170,64 @@ async function attachAt(
 ): Promise<string> {
   const { memberId, parentPath, side, now } = input;
   const path = parentPath + side;
+  const franchise = input.franchise ? 1 : 0;
+  const day = serverDate(now);
+  const top = runTop(parentPath, side);
+  const w = sideWord(side);
+  // The run the new member ends takes the placement on its top, which keeps its far end too.
+  const run = await trx
+    .updateTable('tree_nodes')
+    .set({
+      [`${w}_run_count`]: plus(`${w}_run_count`, 1),
+      [`${w}_run_franchise`]: plus(`${w}_run_franchise`, franchise),
+      ...addRunToday(day, { [`${w}_run_fr_today`]: franchise }),
+      [endColumn(side)]: memberId,
+    })
+    .where('path', '=', top)
+    .returning([`${w}_run_count as count`, `${w}_run_franchise as franchise`, `${w}_run_fr_today as frToday`])
+    .executeTakeFirstOrThrow();
   try {
-    await trx.insertInto('tree_nodes').values({ block_key: blockKey(path), member_id: memberId, path, placed_at: now }).execute();
+    await trx.insertInto('tree_nodes').values(joinedRun(memberId, path, now, side, run, day)).execute();
   } catch (error) {
     // Backstop for a writer that skipped the turn: the unique position and the one node per member.
     if (isUniqueViolation(error)) throw new HttpError(409, SLOT_TAKEN);
     throw error;
   }
-  const franchise = input.franchise ? 1 : 0;
-  const day = serverDate(now);
-  const above = ancestorsBySide(path);
+  const above = aboveRun(path, top);
   for (const s of SIDES) {
-    const w = sideWord(s);
+    const sw = sideWord(s);
     await updateNodes(trx, above[s], {
-      [`${w}_count`]: plus(`${w}_count`, 1),
-      [`${w}_franchise`]: plus(`${w}_franchise`, franchise),
-      ...(franchise ? addToday(day, { [`${w}_fr_today`]: 1 }) : {}),
+      [`${sw}_count`]: plus(`${sw}_count`, 1),
+      [`${sw}_franchise`]: plus(`${sw}_franchise`, franchise),
+      ...(franchise ? addToday(day, { [`${sw}_fr_today`]: 1 }) : {}),
     });
   }
-  // The straight run the new member ends now keeps its far end on its top node alone.
-  await trx
-    .updateTable('tree_nodes')
-    .set({ [endColumn(side)]: memberId })
-    .where('path', '=', runTop(parentPath, side))
-    .execute();
   return path;
+}
+
+/** The positions above a new member at `path` that lie above the top of the run it ends, by side. */
+function aboveRun(path: string, top: string): Record<Side, string[]> {
+  const above = ancestorsBySide(path);
+  return { L: above.L.filter((p) => p.length < top.length), R: above.R.filter((p) => p.length < top.length) };
+}
+
+/**
+ * The row of a member who joins the end of a run on `side`: what the run's top
+ * holds for the whole run so far is taken away on that side, so that it counts
+ * for the member only from now on.
+ */
+function joinedRun(memberId: string, path: string, now: number, side: Side, run: { count: number; franchise: number; frToday: number }, day: string) {
+  const w = sideWord(side);
+  return {
+    block_key: blockKey(path),
+    member_id: memberId,
+    path,
+    placed_at: now,
+    [`${w}_count`]: -Number(run.count),
+    [`${w}_franchise`]: -Number(run.franchise),
+    [`${w}_fr_today`]: -Number(run.frToday),
+    day_key: day,
+  };
 }
 
 export interface LegEnd {
@@ -263,8 +309,8 @@ export async function placeMember(trx: Trx, input: PlaceInput): Promise<Placed> 
 // The same placement as placeMember, in SQL of SQLite's own, for sqliteWriter.
 // A placed franchisee counts on each side above it, and today's figures of a
 // node of another day start again from 0.
-const todaySql = (add: TodayColumn) =>
-  TODAY_COLUMNS.map((c) => `${c} = case when day_key = @day then ${c} + ${c === add ? 1 : 0} else ${c === add ? 1 : 0} end`).join(', ');
+const todaySql = (columns: readonly string[], dayColumn: string, add: string) =>
+  columns.map((c) => `${c} = case when ${dayColumn} = @day then ${c} + ${c === add ? 1 : 0} else ${c === add ? 1 : 0} end`).join(', ');
 const PLACE_SQL = {
   turn: `update tree_nodes set path = '' where block_key = '${TOP_KEY}'`,
   member: `select m.id, m.uniqid, m.name, m.sponsor_ref, m.franchise, t.path,
@@ -273,13 +319,22 @@ const PLACE_SQL = {
   end: (side: Side) => `select m.id, m.uniqid, m.name, t.path from tree_nodes top
     join tree_nodes t on t.member_id = coalesce(top.${endColumn(side)}, top.member_id)
     join members m on m.id = t.member_id where top.path = ?`,
-  insert: 'insert into tree_nodes (block_key, member_id, path, placed_at) values (?, ?, ?, ?)',
+  run: (side: Side) => {
+    const w = sideWord(side);
+    return `update tree_nodes set ${w}_run_count = ${w}_run_count + 1, ${w}_run_franchise = ${w}_run_franchise + 1,
+      ${todaySql(RUN_TODAY_COLUMNS, 'run_day', `${w}_run_fr_today`)}, run_day = @day, ${endColumn(side)} = @member
+      where path = @top returning ${w}_run_count as count, ${w}_run_franchise as franchise, ${w}_run_fr_today as frToday`;
+  },
+  insert: (side: Side) => {
+    const w = sideWord(side);
+    return `insert into tree_nodes (block_key, member_id, path, placed_at, ${w}_count, ${w}_franchise, ${w}_fr_today, day_key)
+      values (@block_key, @member_id, @path, @placed_at, @${w}_count, @${w}_franchise, @${w}_fr_today, @day_key)`;
+  },
   above: (side: Side) => {
     const w = sideWord(side);
     return `update tree_nodes set ${w}_count = ${w}_count + 1, ${w}_franchise = ${w}_franchise + 1,
-      ${todaySql(`${w}_fr_today`)}, day_key = @day where block_key = @key`;
+      ${todaySql(TODAY_COLUMNS, 'day_key', `${w}_fr_today`)}, day_key = @day where block_key = @key`;
   },
-  setEnd: (side: Side) => `update tree_nodes set ${endColumn(side)} = ? where path = ?`,
 };
 
 /** placeMember inside a transaction of sqliteWriter. */
@@ -290,19 +345,20 @@ export function placeMemberNow(prepare: Prepare, input: PlaceInput): Placed {
   const { member, sponsorPath } = placeableFrom(found, input.sponsorId);
   const end = prepare(PLACE_SQL.end(side)).get(runTop(sponsorPath, side)) as LegEnd;
   const path = end.path + side;
+  const day = serverDate(now);
+  const top = runTop(end.path, side);
+  const run = prepare(PLACE_SQL.run(side)).get({ day, member: member.id, top }) as { count: number; franchise: number; frToday: number };
   try {
-    prepare(PLACE_SQL.insert).run(blockKey(path), member.id, path, now);
+    prepare(PLACE_SQL.insert(side)).run(joinedRun(member.id, path, now, side, run, day));
   } catch (error) {
     if (isUniqueViolation(error)) throw new HttpError(409, SLOT_TAKEN);
     throw error;
   }
-  const day = serverDate(now);
-  const above = ancestorsBySide(path);
+  const above = aboveRun(path, top);
   for (const s of SIDES) {
     const update = prepare(PLACE_SQL.above(s));
     for (const at of above[s]) update.run({ day, key: blockKey(at) });
   }
-  prepare(PLACE_SQL.setEnd(side)).run(member.id, runTop(end.path, side));
   return { member: { uniqid: member.uniqid, name: member.name }, after: end };
 }
 
@@ -401,6 +457,52 @@ export async function sidePage(db: Conn, top: string, page: number, perPage: num
     .execute();
 }
 
+/** What placements keep of a side: its members, its franchisees, and those placed today. */
+export interface SideFigures {
+  count: number;
+  franchise: number;
+  frToday: number;
+}
+
+/** The columns of a node that its figures are made of (see figuresOf). */
+export const FIGURE_COLUMNS = [
+  'path', 'day_key', 'run_day',
+  'left_count', 'right_count', 'left_franchise', 'right_franchise', 'left_fr_today', 'right_fr_today',
+  'left_run_count', 'left_run_franchise', 'left_run_fr_today', 'right_run_count', 'right_run_franchise', 'right_run_fr_today',
+] as const;
+type FigureRow = Pick<Selectable<TreeNodesTable>, (typeof FIGURE_COLUMNS)[number]>;
+
+/** The nodes whose rows figuresOf needs besides those of `paths`: the tops of the runs they lie on. */
+export function runTopsOf(paths: string[]): string[] {
+  return [...new Set(paths.flatMap((p) => SIDES.map((s) => runTop(p, s))))];
+}
+
+/**
+ * The figures of each node of `rows` on both sides, as of `now`: the node's own
+ * columns plus what the top of its run on each side holds for the whole run.
+ * Reads the rows of the tops that `rows` lacks.
+ */
+export async function figuresOf(db: Conn, rows: FigureRow[], now: number): Promise<Map<string, Record<Side, SideFigures>>> {
+  const byPath = new Map<string, FigureRow>(rows.map((r) => [r.path, r]));
+  const missing = runTopsOf(rows.map((r) => r.path)).filter((p) => !byPath.has(p));
+  if (missing.length) {
+    for (const r of await db.selectFrom('tree_nodes').select(FIGURE_COLUMNS).where('path', 'in', missing).execute()) byPath.set(r.path, r);
+  }
+  const day = serverDate(now);
+  const figures = (row: FigureRow, side: Side): SideFigures => {
+    const w = sideWord(side);
+    const top = byPath.get(runTop(row.path, side))!;
+    const today = (r: FigureRow, column: 'fr_today' | 'run_fr_today', dayColumn: 'day_key' | 'run_day') =>
+      r[dayColumn] === day ? Number(r[`${w}_${column}`]) : 0;
+    return {
+      count: Number(row[`${w}_count`]) + Number(top[`${w}_run_count`]),
+      franchise: Number(row[`${w}_franchise`]) + Number(top[`${w}_run_franchise`]),
+      frToday: today(row, 'fr_today', 'day_key') + today(top, 'run_fr_today', 'run_day'),
+    };
+  };
+  return new Map(rows.map((r) => [r.path, { L: figures(r, 'L'), R: figures(r, 'R') }]));
+}
+
 /** The side figures of a member, as the home dashboard and the Team tab read them; all 0 while not placed. */
 export async function binarySummary(db: Conn, memberId: string, now: number) {
   const [node, directs] = await Promise.all([
@@ -414,13 +516,14 @@ export async function binarySummary(db: Conn, memberId: string, now: number) {
   ]);
   const today = node?.day_key === serverDate(now);
   const t = (column: TodayColumn) => (node && today ? Number(node[column]) : 0);
+  const figures = node ? (await figuresOf(db, [node], now)).get(node.path)! : undefined;
   return {
     left_iv: ivOf(node?.left_iv100),
     right_iv: ivOf(node?.right_iv100),
-    left_franchise: Number(node?.left_franchise ?? 0),
-    right_franchise: Number(node?.right_franchise ?? 0),
-    left_franchise_today: t('left_fr_today'),
-    right_franchise_today: t('right_fr_today'),
+    left_franchise: figures?.L.franchise ?? 0,
+    right_franchise: figures?.R.franchise ?? 0,
+    left_franchise_today: figures?.L.frToday ?? 0,
+    right_franchise_today: figures?.R.frToday ?? 0,
     left_today_sun: t('left_sun100') / 100,
     right_today_sun: t('right_sun100') / 100,
     left_today_moon: t('left_moon100') / 100,

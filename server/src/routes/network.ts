@@ -4,7 +4,7 @@ import type { Db } from '../db';
 import { serverDate, serverDateTime } from '../lib/dates';
 import { HttpError } from '../lib/errors';
 import {
-  belowRange, CUSTOMER_COLOR, farEnds, sidePage, walksInPlacingOrder, inSponsorLine, inSubtree, ivOf, MEMBER_NOT_FOUND,
+  belowRange, CUSTOMER_COLOR, farEnds, FIGURE_COLUMNS, figuresOf, runTopsOf, sidePage, walksInPlacingOrder, inSponsorLine, inSubtree, ivOf, MEMBER_NOT_FOUND,
   PLACED_MSG, place, SIDES, type Side,
 } from '../lib/network';
 import { requireMember } from '../lib/session';
@@ -72,11 +72,14 @@ const network: FastifyPluginAsync = async (app) => {
           .selectFrom('tree_nodes as t')
           .innerJoin('members as m', 'm.id', 't.member_id')
           .leftJoin('franchise_kinds as k', 'k.key', 'm.franchise')
-          .select(['t.path', 't.left_count', 't.right_count', 't.left_iv100', 't.right_iv100', 'm.uniqid', 'm.name', 'm.joined_at', 'k.color'])
-          .where('t.path', 'in', [root.path, ...paths, ...(upPath === undefined ? [] : [upPath])])
+          .select(FIGURE_COLUMNS.map((c) => `t.${c}` as const))
+          .select(['t.left_iv100', 't.right_iv100', 'm.uniqid', 'm.name', 'm.joined_at', 'k.color'])
+          // The tops of the runs the nodes drawn lie on come along, for the figures only.
+          .where('t.path', 'in', runTopsOf([root.path, ...paths]).concat([root.path, ...paths], upPath === undefined ? [] : [upPath]))
           .execute(),
         farEnds(db, root),
       ]);
+      const figures = await figuresOf(db, rows, app.now());
       const byPath = new Map(rows.map((r) => [r.path, r]));
       const nodeAt = (p: string, d: number): Record<string, unknown> => {
         const r = byPath.get(p);
@@ -85,8 +88,8 @@ const network: FastifyPluginAsync = async (app) => {
           uniqid: r.uniqid,
           name: r.name,
           color: r.color || CUSTOMER_COLOR,
-          left: { count: Number(r.left_count), iv: ivOf(r.left_iv100) },
-          right: { count: Number(r.right_count), iv: ivOf(r.right_iv100) },
+          left: { count: figures.get(p)!.L.count, iv: ivOf(r.left_iv100) },
+          right: { count: figures.get(p)!.R.count, iv: ivOf(r.right_iv100) },
         };
         if (d === 0) node.joined = serverDate(Number(r.joined_at));
         if (d < depth) node.children = { L: nodeAt(`${p}L`, d + 1), R: nodeAt(`${p}R`, d + 1) };
@@ -276,16 +279,19 @@ const network: FastifyPluginAsync = async (app) => {
       const own = await nodeOf(db, caller.id);
       if (!own) return { ok: true, rows: [], left: 0, right: 0, per_page: BINARY_PAGE_SIZE };
       const { side, page } = request.query;
-      const count = Number(side === 'L' ? own.left_count : own.right_count);
-      const whole = await db.selectFrom('tree_nodes').select(['left_count', 'right_count']).where('path', '=', '').executeTakeFirst();
-      const treeCount = Number(whole?.left_count ?? 0) + Number(whole?.right_count ?? 0) + 1;
+      const whole = await db.selectFrom('tree_nodes').select(FIGURE_COLUMNS).where('path', '=', '').executeTakeFirstOrThrow();
+      const figures = await figuresOf(db, [own, whole], app.now());
+      const mine = figures.get(own.path)!;
+      const top = figures.get('')!;
+      const count = mine[side].count;
+      const treeCount = top.L.count + top.R.count + 1;
       const walk = walksInPlacingOrder(count, treeCount, page * BINARY_PAGE_SIZE);
       const rows = await sidePage(db, own.path + side, page, BINARY_PAGE_SIZE, walk);
       return {
         ok: true,
         rows: rows.map((r) => ({ uniqid: r.uniqid, name: r.name, date: serverDateTime(Number(r.placed_at)), iv: ivOf(r.sc100) })),
-        left: Number(own.left_count),
-        right: Number(own.right_count),
+        left: mine.L.count,
+        right: mine.R.count,
         per_page: BINARY_PAGE_SIZE,
       };
     },
