@@ -480,10 +480,10 @@ export function runTopsOf(paths: string[]): string[] {
 /**
  * The figures of each node of `rows` on both sides, as of `now`: the node's own
  * columns plus what the top of its run on each side holds for the whole run.
- * Reads the rows of the tops that `rows` lacks.
+ * Reads the rows of the tops that neither `rows` nor `known` hold.
  */
-export async function figuresOf(db: Conn, rows: FigureRow[], now: number): Promise<Map<string, Record<Side, SideFigures>>> {
-  const byPath = new Map<string, FigureRow>(rows.map((r) => [r.path, r]));
+export async function figuresOf(db: Conn, rows: FigureRow[], now: number, known: FigureRow[] = []): Promise<Map<string, Record<Side, SideFigures>>> {
+  const byPath = new Map<string, FigureRow>([...known, ...rows].map((r) => [r.path, r]));
   const missing = runTopsOf(rows.map((r) => r.path)).filter((p) => !byPath.has(p));
   if (missing.length) {
     for (const r of await db.selectFrom('tree_nodes').select(FIGURE_COLUMNS).where('path', 'in', missing).execute()) byPath.set(r.path, r);

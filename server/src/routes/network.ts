@@ -75,11 +75,12 @@ const network: FastifyPluginAsync = async (app) => {
           .select(FIGURE_COLUMNS.map((c) => `t.${c}` as const))
           .select(['t.left_iv100', 't.right_iv100', 'm.uniqid', 'm.name', 'm.joined_at', 'k.color'])
           // The tops of the runs the nodes drawn lie on come along, for the figures only.
-          .where('t.path', 'in', runTopsOf([root.path, ...paths]).concat([root.path, ...paths], upPath === undefined ? [] : [upPath]))
+          .where('t.path', 'in', [...new Set([root.path, ...paths, ...runTopsOf([root.path, ...paths]), ...(upPath === undefined ? [] : [upPath])])])
           .execute(),
         farEnds(db, root),
       ]);
-      const figures = await figuresOf(db, rows, app.now());
+      const shown = new Set([root.path, ...paths]);
+      const figures = await figuresOf(db, rows.filter((r) => shown.has(r.path)), app.now(), rows);
       const byPath = new Map(rows.map((r) => [r.path, r]));
       const nodeAt = (p: string, d: number): Record<string, unknown> => {
         const r = byPath.get(p);
