@@ -89,6 +89,11 @@ export function runTop(path: string, side: Side): string {
 
 const endColumn = (side: Side) => (side === 'L' ? 'left_end' : 'right_end');
 
+/** The member at the far end of a side, from the row of the top of the run on that side. */
+export function endIdOf(top: { member_id: string; left_end: string | null; right_end: string | null }, side: Side): string {
+  return top[endColumn(side)] ?? top.member_id;
+}
+
 /** The positions above `path`, split by the side in which `path` lies for each. */
 export function ancestorsBySide(path: string): Record<Side, string[]> {
   const out: Record<Side, string[]> = { L: [], R: [] };

@@ -4,7 +4,7 @@ import type { Db } from '../db';
 import { serverDate, serverDateTime } from '../lib/dates';
 import { HttpError } from '../lib/errors';
 import {
-  belowRange, CUSTOMER_COLOR, farEnds, FIGURE_COLUMNS, figuresOf, runTopsOf, sidePage, walksInPlacingOrder, inSponsorLine, inSubtree, ivOf, MEMBER_NOT_FOUND,
+  belowRange, CUSTOMER_COLOR, endIdOf, farEnds, FIGURE_COLUMNS, figuresOf, runTop, runTopsOf, sidePage, walksInPlacingOrder, inSponsorLine, inSubtree, ivOf, MEMBER_NOT_FOUND,
   PLACED_MSG, place, SIDES, type Side,
 } from '../lib/network';
 import { requireMember } from '../lib/session';
@@ -66,19 +66,19 @@ const network: FastifyPluginAsync = async (app) => {
       };
       walk(root.path, 1);
       const upPath = root.path === own.path ? undefined : root.path.slice(0, -1);
-      // One read for the nodes drawn and the member above, one for the far end of each side.
-      const [rows, ends] = await Promise.all([
-        db
-          .selectFrom('tree_nodes as t')
-          .innerJoin('members as m', 'm.id', 't.member_id')
-          .leftJoin('franchise_kinds as k', 'k.key', 'm.franchise')
-          .select(FIGURE_COLUMNS.map((c) => `t.${c}` as const))
-          .select(['t.left_iv100', 't.right_iv100', 'm.uniqid', 'm.name', 'm.joined_at', 'k.color'])
-          // The tops of the runs the nodes drawn lie on come along, for the figures only.
-          .where('t.path', 'in', [...new Set([root.path, ...paths, ...runTopsOf([root.path, ...paths]), ...(upPath === undefined ? [] : [upPath])])])
-          .execute(),
-        farEnds(db, root),
-      ]);
+      // One read for the nodes drawn, the member above and the tops of the runs they lie
+      // on (for the figures, and the far ends the root's tops keep), one for those ends.
+      const rows = await db
+        .selectFrom('tree_nodes as t')
+        .innerJoin('members as m', 'm.id', 't.member_id')
+        .leftJoin('franchise_kinds as k', 'k.key', 'm.franchise')
+        .select(FIGURE_COLUMNS.map((c) => `t.${c}` as const))
+        .select(['t.member_id', 't.left_end', 't.right_end', 't.left_iv100', 't.right_iv100', 'm.uniqid', 'm.name', 'm.joined_at', 'k.color'])
+        .where('t.path', 'in', [...new Set([root.path, ...paths, ...runTopsOf([root.path, ...paths]), ...(upPath === undefined ? [] : [upPath])])])
+        .execute();
+      const endIds = new Map(SIDES.map((s) => [s, endIdOf(rows.find((r) => r.path === runTop(root.path, s))!, s)]));
+      const endRows = await db.selectFrom('members').select(['id', 'uniqid', 'name']).where('id', 'in', [...endIds.values()]).execute();
+      const ends = Object.fromEntries(SIDES.map((s) => [s, endRows.find((e) => e.id === endIds.get(s))!])) as Record<Side, (typeof endRows)[number]>;
       const shown = new Set([root.path, ...paths]);
       const figures = await figuresOf(db, rows.filter((r) => shown.has(r.path)), app.now(), rows);
       const byPath = new Map(rows.map((r) => [r.path, r]));
