@@ -36,6 +36,7 @@ const SQLite = require(workerData.driver);
 const db = new SQLite(workerData.file);
 const log = new Int32Array(workerData.log);
 let timer;
+let told = 0;
 const copy = () => {
   let again = false;
   try {
@@ -43,7 +44,11 @@ const copy = () => {
     Atomics.store(log, 0, result.log);
     // While behind, at once again.
     again = result.checkpointed > 0 && result.checkpointed < result.log;
-    if (result.log > 0 && result.checkpointed === result.log) parentPort.postMessage(result);
+    // Told once for each log copied to its end, not again on every round while idle.
+    if (result.log > 0 && result.checkpointed === result.log && result.log !== told) {
+      told = result.log;
+      parentPort.postMessage(result);
+    }
   } catch {
     // Busy or closing: the next round tries again.
   }

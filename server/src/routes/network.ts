@@ -76,12 +76,12 @@ const network: FastifyPluginAsync = async (app) => {
         .select(['t.member_id', 't.left_end', 't.right_end', 't.left_iv100', 't.right_iv100', 'm.uniqid', 'm.name', 'm.joined_at', 'k.color'])
         .where('t.path', 'in', [...new Set([root.path, ...paths, ...runTopsOf([root.path, ...paths]), ...(upPath === undefined ? [] : [upPath])])])
         .execute();
-      const endIds = new Map(SIDES.map((s) => [s, endIdOf(rows.find((r) => r.path === runTop(root.path, s))!, s)]));
+      const byPath = new Map(rows.map((r) => [r.path, r]));
+      const endIds = new Map(SIDES.map((s) => [s, endIdOf(byPath.get(runTop(root.path, s))!, s)]));
       const endRows = await db.selectFrom('members').select(['id', 'uniqid', 'name']).where('id', 'in', [...endIds.values()]).execute();
       const ends = Object.fromEntries(SIDES.map((s) => [s, endRows.find((e) => e.id === endIds.get(s))!])) as Record<Side, (typeof endRows)[number]>;
       const shown = new Set([root.path, ...paths]);
       const figures = await figuresOf(db, rows.filter((r) => shown.has(r.path)), app.now(), rows);
-      const byPath = new Map(rows.map((r) => [r.path, r]));
       const nodeAt = (p: string, d: number): Record<string, unknown> => {
         const r = byPath.get(p);
         if (!r) return { empty: true };
