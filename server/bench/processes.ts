@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import type { DbSettings } from '../src/db';
+import { sqliteSyncFrom, type DbSettings } from '../src/db';
 
 export type BenchDb = 'SQLite' | 'PostgreSQL';
 
@@ -52,7 +52,7 @@ export async function onFreshDatabase<T>(name: string, adminUrl: string | undefi
 
 /** On the server's side: the database `onFreshDatabase` made for it. */
 export function benchDbSettings(): DbSettings {
-  return process.env.BENCH_DB_URL ? { databaseUrl: process.env.BENCH_DB_URL } : { sqliteFile: process.env.BENCH_SQLITE_FILE! };
+  return process.env.BENCH_DB_URL ? { databaseUrl: process.env.BENCH_DB_URL } : { sqliteFile: process.env.BENCH_SQLITE_FILE!, sqliteSync: sqliteSyncFrom(process.env.SQLITE_SYNC) };
 }
 
 /** Starts a server script of this folder and waits for the message it sends once it listens. */

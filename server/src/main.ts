@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
-import type { DbSettings } from './db';
+import { sqliteSyncFrom, type DbSettings } from './db';
 import { companyFrom } from './lib/company';
 import { makeMailer } from './lib/mail';
 import { makeSmsSender } from './lib/sms';
@@ -19,7 +19,7 @@ const demoPassword = env.DEMO_PASSWORD || 'Demo@1234';
 const webDir = fromServer(env.WEB_DIR || '../dist');
 const db: DbSettings = env.DATABASE_URL
   ? { databaseUrl: env.DATABASE_URL }
-  : { sqliteFile: fromServer(env.SQLITE_FILE || 'data/orvane.db') };
+  : { sqliteFile: fromServer(env.SQLITE_FILE || 'data/orvane.db'), sqliteSync: sqliteSyncFrom(env.SQLITE_SYNC) };
 const DAY_MS = 24 * 60 * 60_000;
 const on = (value: string | undefined, fallback: boolean) =>
   value === undefined || value === '' ? fallback : ['1', 'true', 'on', 'yes'].includes(value.toLowerCase());

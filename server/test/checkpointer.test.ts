@@ -3,6 +3,8 @@ import { once } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { openDb, sqliteHandle, sqliteSyncFrom } from '../src/db';
 import { startCheckpointer, type Checkpointer } from '../src/db/checkpointer';
 
 // The log copier on a database file of its own; the server's connection is `main`.
@@ -65,5 +67,37 @@ describe('the log copier', () => {
     await exited;
     copier = undefined;
     expect(main.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+  });
+});
+
+describe('when a commit reaches the disk', () => {
+  // PRAGMA synchronous answers 1 for NORMAL and 2 for FULL. The driver's build turns a
+  // connection to NORMAL once it has opened the log, so it is read after writes.
+  it.each([
+    { setting: undefined, expected: 2 },
+    { setting: 'full' as const, expected: 2 },
+    { setting: 'normal' as const, expected: 1 },
+  ])('SQLITE_SYNC $setting flushes with level $expected after the log is in use', async ({ setting, expected }) => {
+    const db = openDb({ sqliteFile: path.join(dir, 'server.sqlite'), sqliteSync: setting });
+    try {
+      await sql`create table t (n integer)`.execute(db);
+      for (let n = 0; n < 3; n++) await sql`insert into t values (${n})`.execute(db);
+      expect(sqliteHandle(db)!.pragma('synchronous', { simple: true })).toBe(expected);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it.each([
+    { value: undefined, expected: 'full' },
+    { value: '', expected: 'full' },
+    { value: 'FULL', expected: 'full' },
+    { value: ' normal ', expected: 'normal' },
+  ])('reads SQLITE_SYNC=$value as $expected', ({ value, expected }) => {
+    expect(sqliteSyncFrom(value)).toBe(expected);
+  });
+
+  it('refuses a SQLITE_SYNC it does not know, so a typo cannot quietly weaken durability', () => {
+    expect(() => sqliteSyncFrom('off')).toThrow('SQLITE_SYNC must be full or normal');
   });
 });

@@ -10,8 +10,24 @@ import type { Database } from './schema';
 export type { Database } from './schema';
 export type Db = Kysely<Database>;
 
+/**
+ * When a SQLite commit reaches the disk. `full`: before its answer, so nothing
+ * answered as done is lost to a power cut. `normal`: with the next copy of the
+ * log, within about a tenth of a second after; faster, but a power cut can lose
+ * those last writes (never spoil the file).
+ */
+export type SqliteSync = 'full' | 'normal';
+
 /** A SQLite file (or ":memory:"), or a PostgreSQL address. */
-export type DbSettings = { sqliteFile: string } | { databaseUrl: string };
+export type DbSettings = { sqliteFile: string; sqliteSync?: SqliteSync } | { databaseUrl: string };
+
+/** The `SQLITE_SYNC` setting: unset is `full`; anything but the two names is refused at start. */
+export function sqliteSyncFrom(value: string | undefined): SqliteSync {
+  const name = (value ?? '').trim().toLowerCase();
+  if (name === '' || name === 'full') return 'full';
+  if (name === 'normal') return 'normal';
+  throw new Error(`SQLITE_SYNC must be full or normal, not ${JSON.stringify(value)}`);
+}
 
 const PG_INT8 = 20;
 
@@ -100,13 +116,11 @@ export function openDb(settings: DbSettings): Db {
   let checkpointer: Checkpointer | undefined;
   if (file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL');
-    // What the driver's build sets anyway once a connection has opened the log,
-    // written here so that a new file starts the same way: a commit reaches
-    // the log before its answer, and the disk with the next copy of the log,
-    // which the copying thread makes within about a tenth of a second. A power
-    // cut can lose those last writes, never spoil the file; flushing every
-    // commit instead would almost halve what the server writes in a second.
-    sqlite.pragma('synchronous = NORMAL');
+    // The driver's build switches a connection to NORMAL once it opens the log
+    // unless it was told otherwise, so the choice is always written here. FULL
+    // flushes the log at every commit: a payment answered as done survives a
+    // power cut. NORMAL leaves that flush to the next copy of the log.
+    sqlite.pragma(`synchronous = ${settings.sqliteSync === 'normal' ? 'NORMAL' : 'FULL'}`);
     checkpointer = startCheckpointer(sqlite, file);
   }
   const connection = preparedOnce(sqlite, checkpointer);
