@@ -1,5 +1,6 @@
 import type { RouteOptions } from 'fastify';
 import { startSession } from '../src/lib/session';
+import { jsonTooDeep } from '../src/lib/validation';
 import { DEMO_ID, makeApp, type TestApp } from './helpers';
 
 // Every route the server registers, whatever area added it, is sent input no
@@ -26,12 +27,17 @@ function generator(seed: number) {
 }
 
 const MB_TEXT = 'x'.repeat(1024 * 1024);
+/** JSON text `depth` arrays or objects deep. */
+function nested(depth: number, open: string, close: string): string {
+  return `${open.repeat(depth)}1${close.repeat(depth)}`;
+}
 /** Values as JSON source text, so that 1e400 reaches the parser as it would on the wire. */
 const JSON_VALUES = [
   '1e400', '-1e400', '1e308', '-0', '0', '-1', '2147483648', '9007199254740993', '1.5', '99999999999999999999',
   'true', 'null', '""', '"\\u0000"', '"a\\u0000b"', '"K2\\u0000"', '"\\ud800"', `"${'9'.repeat(400)}"`, '[]', '{}',
   '[1,2,3]', '{"a":{"b":{"c":[null]}}}', '"Infinity"', '"NaN"', '"1e400"', '"<script>"', '"\' OR 1=1 --"',
   JSON.stringify(MB_TEXT), `[${Array(500).fill('{}').join(',')}]`, '{"\\u0000":1}', '{"__proto__":{"x":1}}',
+  nested(8000, '[', ']'), nested(8000, '{"a":', '}'),
 ] as const;
 const QUERY_VALUES = [
   'Infinity', '-Infinity', '1e400', 'NaN', '-1', '0', '2147483648', '9007199254740993', '1.5', '%00', 'a%00b',
@@ -115,6 +121,42 @@ beforeAll(async () => {
   memberId = (await t.db.selectFrom('members').select('id').where('uniqid', '=', DEMO_ID).executeTakeFirstOrThrow()).id;
 });
 afterAll(() => t.close());
+
+describe('bodies nested deep', () => {
+  it('refuses a body nested 8,000 deep with 400 on every JSON route, with or without a session', async () => {
+    const token = await startSession(t.db, memberId, t.clock.now());
+    const bodies = [nested(8000, '[', ']'), nested(8000, '{"a":', '}'), `{"id":${nested(8000, '[', ']')}}`];
+    const answers = new Set<string>();
+    for (const route of routes.filter((r) => r.method === 'POST')) {
+      for (const payload of bodies) {
+        for (const headers of [{}, { authorization: `Bearer ${token}` }]) {
+          const res = await t.app.inject({ method: 'POST', url: route.url, payload, headers: { ...headers, 'content-type': 'application/json' } });
+          answers.add(`${res.statusCode} ${res.json().msg}`);
+        }
+      }
+    }
+    expect([...answers]).toEqual(['400 The request is nested too deeply']);
+  });
+
+  it.each([
+    { name: '32 arrays deep', text: nested(32, '[', ']'), tooDeep: false },
+    { name: '33 arrays deep', text: nested(33, '[', ']'), tooDeep: true },
+    { name: '32 objects deep', text: nested(32, '{"a":', '}'), tooDeep: false },
+    { name: '33 objects deep', text: nested(33, '{"a":', '}'), tooDeep: true },
+    { name: 'brackets inside a string', text: `{"a":"${'['.repeat(100)}"}`, tooDeep: false },
+    { name: 'an escaped quote before brackets in a string', text: `{"a":"\\"${'{'.repeat(100)}"}`, tooDeep: false },
+    { name: 'many shallow lists side by side', text: `[${Array(1000).fill('[[1]]').join(',')}]`, tooDeep: false },
+  ])('counts depth right: $name', ({ text, tooDeep }) => {
+    expect(jsonTooDeep(text)).toBe(tooDeep);
+  });
+
+  it('takes a body at the deepest allowed depth through to the route', async () => {
+    // The login route reads an object: 32 levels of lists is a wrong body, answered as one, not as too deep.
+    const res = await t.app.inject({ method: 'POST', url: '/userapi/login', payload: nested(32, '[', ']'), headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().msg).not.toBe('The request is nested too deeply');
+  });
+});
 
 describe('every route under hostile input', () => {
   it('reads the routes from the server, the API and the site pages', () => {

@@ -120,19 +120,54 @@ const faultAt = (instancePath: string, keyword: string, message: string): Fastif
  * "Infinity" coerces to it). Keys are checked like values.
  */
 export function inputFaults(value: unknown, at = '', found: FastifySchemaValidationError[] = []): FastifySchemaValidationError[] {
-  if (found.length >= 20) return found;
-  if (typeof value === 'string') {
-    if (value.includes('\u0000')) found.push(faultAt(at, 'character', NOT_ALLOWED_CHARACTER));
-  } else if (typeof value === 'number') {
-    if (!Number.isFinite(value)) found.push(faultAt(at, 'finite', NOT_FINITE));
-  } else if (value && typeof value === 'object') {
-    for (const [key, item] of Object.entries(value)) {
-      const path = `${at}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`;
-      if (key.includes('\u0000')) found.push(faultAt(at || '', 'character', NOT_ALLOWED_CHARACTER));
-      else inputFaults(item, path, found);
+  // A walk of its own instead of recursion: what reaches here unparsed by the
+  // JSON reader (a multipart form, a query) is not bounded in depth by it.
+  const stack: Array<[unknown, string]> = [[value, at]];
+  while (stack.length && found.length < 20) {
+    const [item, path] = stack.pop()!;
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) found.push(faultAt(path, 'character', NOT_ALLOWED_CHARACTER));
+    } else if (typeof item === 'number') {
+      if (!Number.isFinite(item)) found.push(faultAt(path, 'finite', NOT_FINITE));
+    } else if (item && typeof item === 'object') {
+      const entries = Object.entries(item);
+      for (const [key] of entries) if (key.includes('\u0000')) found.push(faultAt(path || '', 'character', NOT_ALLOWED_CHARACTER));
+      // Reversed onto the stack, so fields are reported in the order they were sent.
+      for (const [key, child] of entries.reverse()) {
+        if (!key.includes('\u0000')) stack.push([child, `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`]);
+      }
     }
   }
   return found;
+}
+
+/**
+ * How deep a JSON body may nest. The deepest form the app sends is an order's
+ * list of items (three levels); every walk over a body (the checks here, the
+ * schema, the answer kept for a repeat) may then recurse without fear for its stack.
+ */
+export const MAX_JSON_DEPTH = 32;
+export const TOO_DEEP = 'The request is nested too deeply';
+
+/**
+ * Whether JSON text opens more than `max` arrays and objects inside each other,
+ * read without parsing and without recursion, so even a body of a million `[`
+ * costs one pass. Brackets inside strings do not count.
+ */
+export function jsonTooDeep(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
 }
 
 type Validate = ((data: unknown, context?: { parentData: Record<string, unknown>; parentDataProperty: string }) => boolean) & {
