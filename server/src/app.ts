@@ -13,7 +13,7 @@ import type { Mailer } from './lib/mail';
 import { makeSmsSender, type SmsSender } from './lib/sms';
 import { takeQueued, trackQueued } from './lib/notify';
 import { deliverPushes, type PushSender } from './lib/pushNotices';
-import { fieldErrors, inputFaults, INVALID_INPUT, safeValidatorCompiler } from './lib/validation';
+import { fieldErrors, inputFaults, INVALID_INPUT, jsonTooDeep, safeValidatorCompiler, TOO_DEEP } from './lib/validation';
 import { DEFAULT_COMPANY, type Company } from './lib/company';
 import { requestOrigin, withOrigin } from './lib/origin';
 import { API_ROUTES } from './routes';
@@ -121,6 +121,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('testGateway', options.testGateway ?? true);
   app.decorate('sessionLifetimeMs', options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS);
   app.setValidatorCompiler(safeValidatorCompiler);
+  // Fastify's own JSON reader (with its guard against __proto__ keys), behind a
+  // depth check: a body nested thousands deep would overflow the stack of any
+  // walk over it later and answer 500.
+  const readJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (jsonTooDeep(body as string)) {
+      done(new HttpError(400, TOO_DEEP, { errors: { form: TOO_DEEP } }), undefined);
+      return;
+    }
+    readJson(request, body as string, done);
+  });
   // Answers and pages compressed on the way out (the shop answer shrinks to a
   // sixth). The web build's files carry compressed twins made at build time,
   // which are sent as they are; the plugin leaves an answer alone once it has

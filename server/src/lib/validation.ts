@@ -122,7 +122,7 @@ const faultAt = (instancePath: string, keyword: string, message: string): Fastif
 export function inputFaults(value: unknown, at = '', found: FastifySchemaValidationError[] = []): FastifySchemaValidationError[] {
   // A walk of its own instead of recursion: what reaches here unparsed by the
   // JSON reader (a multipart form, a query) is not bounded in depth by it.
-  const stack: Array<[unknown, string]> = [[value, at]];
+  const stack: [unknown, string][] = [[value, at]];
   while (stack.length && found.length < 20) {
     const [item, path] = stack.pop()!;
     if (typeof item === 'string') {
