@@ -1,4 +1,4 @@
-import { Stack, router, useLocalSearchParams } from 'expo-router';
+import { Stack, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -15,6 +15,7 @@ import {
   type AddressValues,
   type DeliveryAddress,
 } from '@/src/shop/orders';
+import { backOr } from '@/src/ui/back';
 import { ChoiceSheet, KeyboardScroll, useReveal, type ChoiceList, type ChoiceRow } from '@/src/ui/forms';
 import { Button, Input, type Glyph } from '@/src/ui/kit';
 import { C, shadow } from '@/src/ui/theme';
@@ -138,7 +139,7 @@ function Form({ record }: { record: DeliveryAddress | null }) {
       await api.addressSave(addressBody(record, values, state, district));
       // The checkout reloads its addresses when it comes back into view; busy stays on
       // while this screen leaves.
-      router.back();
+      backOr('/checkout');
     } catch (error) {
       setErrors(saveErrors(error));
       saving.current = false;

@@ -5,7 +5,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { forgot, reset } from '@/src/core/api';
 import { useAuth } from '@/src/core/session';
-import { AuthPage, ErrorBox, FormCard, backOr } from '@/src/ui/AuthPage';
+import { AuthPage, ErrorBox, FormCard } from '@/src/ui/AuthPage';
+import { backOr } from '@/src/ui/back';
 import { useReveal } from '@/src/ui/forms';
 import { Button, Input } from '@/src/ui/kit';
 import { codeDigits, passwordOk, passwordRules, waitText } from '@/src/ui/passwords';

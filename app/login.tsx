@@ -5,7 +5,8 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { useAuth } from '@/src/core/session';
 import { kvStore } from '@/src/platform/kvStore';
-import { AuthPage, ErrorBox, FormCard, backOr } from '@/src/ui/AuthPage';
+import { AuthPage, ErrorBox, FormCard } from '@/src/ui/AuthPage';
+import { backOr } from '@/src/ui/back';
 import { useReveal } from '@/src/ui/forms';
 import { Button, Input } from '@/src/ui/kit';
 import { C, greeting, shadow } from '@/src/ui/theme';

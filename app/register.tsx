@@ -17,7 +17,7 @@ import { api } from '@/src/core/api';
 import { useLookup } from '@/src/core/lookup';
 import { useAuth } from '@/src/core/session';
 import { param } from '@/src/shop/catalogue';
-import { backOr } from '@/src/ui/AuthPage';
+import { backOr } from '@/src/ui/back';
 import { digitsOnly } from '@/src/ui/digits';
 import { ChoiceSheet, KeyboardScroll, useReveal } from '@/src/ui/forms';
 import { Button, Input } from '@/src/ui/kit';

@@ -3,9 +3,11 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { isMaybeDone, useActionKey } from '@/src/core/actionKey';
 import { api, cacheSet } from '@/src/core/api';
 import { useLoad } from '@/src/core/load';
 import { chipText, confirmMessage, doneText, withdrawFigures, type WalletAnswer } from '@/src/money/wallet';
+import { backOr } from '@/src/ui/back';
 import { KeyboardScroll, useReveal } from '@/src/ui/forms';
 import { Button, Input, Loading, Notice, Sheet } from '@/src/ui/kit';
 import { cleanAmount } from '@/src/ui/requestDisplay';
@@ -27,12 +29,14 @@ function Form() {
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState('');
   const [done, setDone] = useState('');
+  const action = useActionKey();
 
   const send = async () => {
     setBusy(true);
     setFailure('');
+    const amount = String(figures.amount);
     try {
-      const answer = await api.withdraw(String(figures.amount));
+      const answer = await action.send({ amount }, (key) => api.withdraw(amount, key));
       setConfirming(false);
       setDone(doneText(answer.msg));
       // The next wallet or withdrawal screen must wait for the server, not show the old balance.
@@ -40,6 +44,8 @@ function Form() {
     } catch (e) {
       setConfirming(false);
       setFailure((e as Error).message);
+      // Unanswered, it may have gone through: the wallet read again shows the request of today.
+      if (isMaybeDone(e)) cacheSet('wallet', null);
       reload();
     }
     setBusy(false);
@@ -55,7 +61,7 @@ function Form() {
         <Text style={styles.doneText} testID="withdraw-done-text">
           {done}
         </Text>
-        <Button title="Back to wallet" icon="wallet-outline" onPress={() => router.back()} testID="withdraw-back" style={styles.full} />
+        <Button title="Back to wallet" icon="wallet-outline" onPress={() => backOr('/wallet')} testID="withdraw-back" style={styles.full} />
       </View>
     );
   }
@@ -175,10 +181,10 @@ function Form() {
         visible={confirming}
         title={'Withdraw ' + money(amount) + '?'}
         message={confirmMessage(data, figures)}
-        onClose={() => setConfirming(false)}
+        onClose={() => (busy ? undefined : setConfirming(false))}
         testID="withdraw-confirm">
         <Button title="Yes, send request" icon="checkmark-circle-outline" busy={busy} onPress={send} testID="withdraw-send" />
-        <Button title="Not now" outline onPress={() => setConfirming(false)} testID="withdraw-not-now" />
+        <Button title="Not now" outline disabled={busy} onPress={() => setConfirming(false)} testID="withdraw-not-now" />
       </Sheet>
     </View>
   );

@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { isMaybeDone, useActionKey } from '@/src/core/actionKey';
 import { api, type PickedPhoto } from '@/src/core/api';
 import { useLoad } from '@/src/core/load';
 import { effectiveAccount, topUpCheck, amountOf, type CoinAnswer, type CoinPayMethod } from '@/src/money/coin';
+import { backOr } from '@/src/ui/back';
 import { digitsOnly } from '@/src/ui/digits';
 import { KeyboardScroll, SmallButton, pickPhoto, useReveal } from '@/src/ui/forms';
 import { Button, Input, Loading, Notice } from '@/src/ui/kit';
@@ -36,6 +37,7 @@ function Form() {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   const [done, setDone] = useState('');
+  const action = useActionKey();
 
   if (!data) return error ? <Notice error={error} onRetry={reload} testID="coin-add-error" /> : <Loading />;
 
@@ -47,7 +49,7 @@ function Form() {
         </View>
         <Text style={styles.doneTitle}>Sent for checking</Text>
         <Text style={styles.doneText}>{done}</Text>
-        <Button title="Back" icon="arrow-back" onPress={() => router.back()} style={styles.full} testID="coin-add-back" />
+        <Button title="Back" icon="arrow-back" onPress={() => backOr('/coin')} style={styles.full} testID="coin-add-back" />
       </View>
     );
   }
@@ -80,11 +82,13 @@ function Form() {
     setBusy(true);
     try {
       const body = { amount, transaction_no: reference.trim(), method, gpay_number: payer, to_bank: account!.id };
-      const answer = await api.coinAdd(body, receipt);
+      const answer = await action.send({ body, receipt: receipt?.uri ?? null }, (key) => api.coinAdd(body, receipt, key));
       // A success without words still ends the form, so the payment is not reported twice.
       setDone(String(answer.msg || 'Your payment is sent for checking. The coin is added once the office has checked it.'));
     } catch (e) {
       setMessage((e as Error).message);
+      // Unanswered, it may have gone through: the pay-ins read again show it.
+      if (isMaybeDone(e)) reload();
     } finally {
       setBusy(false);
     }

@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useActionKey } from '@/src/core/actionKey';
 import { api, ApiError } from '@/src/core/api';
 import { useLoad } from '@/src/core/load';
 import { useLookup } from '@/src/core/lookup';
 import { amountOf, needsNewCode, otpCheck, typedId, type CoinAnswer } from '@/src/money/coin';
+import { backOr } from '@/src/ui/back';
 import { digitsOnly } from '@/src/ui/digits';
 import { KeyboardScroll, useReveal } from '@/src/ui/forms';
 import { Button, Input } from '@/src/ui/kit';
@@ -27,7 +28,7 @@ export default function CoinSend() {
 }
 
 function Form() {
-  const { data } = useLoad<CoinAnswer>('coin', api.coin as () => Promise<CoinAnswer>);
+  const { data, reload } = useLoad<CoinAnswer>('coin', api.coin as () => Promise<CoinAnswer>);
   const balance = data && typeof data.balance === 'number' ? data.balance : null;
   const reveal = useReveal();
   const [id, setId] = useState('');
@@ -43,6 +44,8 @@ function Form() {
   const [done, setDone] = useState(false);
   // A second tap lands before the busy flag has drawn: the ref stops it at once.
   const running = useRef(false);
+  const asking = useActionKey();
+  const sending = useActionKey();
 
   const lookup = useLookup<Receiver>({
     minLength: 5,
@@ -81,7 +84,8 @@ function Form() {
     running.current = true;
     setBusy(true);
     try {
-      const answer = await api.coinOtp(receiver!.uniqid, amount);
+      const to = receiver!.uniqid;
+      const answer = await asking.send({ to, amount }, (key) => api.coinOtp(to, amount, key));
       setPhone(String(answer.phone ?? ''));
       setStep(2);
       setOtp('');
@@ -104,12 +108,15 @@ function Form() {
     running.current = true;
     setBusy(true);
     try {
-      await api.coinSend(receiver!.uniqid, amount, otp);
+      const to = receiver!.uniqid;
+      await sending.send({ to, amount, otp }, (key) => api.coinSend(to, amount, otp, key));
       setDone(true);
     } catch (e) {
       const message = (e as Error).message;
       setError(message);
       if (needsNewCode(message)) setStep(1);
+      // Unanswered or refused, the balance read again shows whether the coin has gone.
+      reload();
     } finally {
       running.current = false;
       setBusy(false);
@@ -124,7 +131,7 @@ function Form() {
         </View>
         <Text style={styles.doneTitle}>{money(amountOf(amount)) + ' sent'}</Text>
         <Text style={styles.doneText}>{'Orvane Coin was sent to ' + receiver.name + ' (' + receiver.uniqid + ').'}</Text>
-        <Button title="Done" icon="checkmark" onPress={() => router.back()} style={styles.full} testID="coin-send-finish" />
+        <Button title="Done" icon="checkmark" onPress={() => backOr('/coin')} style={styles.full} testID="coin-send-finish" />
       </View>
     );
   }

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -17,6 +16,7 @@ import {
 import { useBlock } from '@/src/account/useBlock';
 import { api, type PickedPhoto } from '@/src/core/api';
 import { requestErrors } from '@/src/news/requestForm';
+import { backOr } from '@/src/ui/back';
 import { KeyboardScroll, PhotoPick, useReveal } from '@/src/ui/forms';
 import { Button, Input, Loading, type Glyph } from '@/src/ui/kit';
 import { C, shadow } from '@/src/ui/theme';
@@ -96,7 +96,7 @@ function Form({ b }: { b: BankSettings }) {
         </View>
         <Text style={styles.doneTitle}>Sent for approval</Text>
         <Text style={styles.doneLine}>{doneText}</Text>
-        <Button title="Back" icon="arrow-back" onPress={() => router.back()} style={{ marginTop: 16, alignSelf: 'stretch' }} testID="bank-back" />
+        <Button title="Back" icon="arrow-back" onPress={() => backOr('/settings')} style={{ marginTop: 16, alignSelf: 'stretch' }} testID="bank-back" />
       </View>
     );
   }

@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useFieldErrors } from '@/src/account/fieldErrors';
 import { rulesMet } from '@/src/account/register';
 import { Strength } from '@/src/account/Strength';
+import { useActionKey } from '@/src/core/actionKey';
 import { api, newToken } from '@/src/core/api';
 import { saveErrors } from '@/src/shop/orders';
+import { backOr } from '@/src/ui/back';
 import { KeyboardScroll, useReveal } from '@/src/ui/forms';
 import { passwordRules } from '@/src/ui/passwords';
 import { Button, Input } from '@/src/ui/kit';
@@ -34,6 +35,9 @@ function Form() {
   const [done, setDone] = useState(false);
   // A second press of the go key arrives before the busy button is drawn; the ref stops it.
   const sending = useRef(false);
+  // A change whose answer never came is asked again under its key: the server answers with the
+  // new token it made the first time, since the token this phone still holds has ended.
+  const action = useActionKey();
   const newRef = useRef<TextInput>(null);
   const againRef = useRef<TextInput>(null);
 
@@ -43,7 +47,7 @@ function Form() {
 
   useEffect(() => {
     if (!done) return;
-    const timer = setTimeout(() => router.back(), DONE_MS);
+    const timer = setTimeout(() => backOr('/settings'), DONE_MS);
     return () => clearTimeout(timer);
   }, [done]);
 
@@ -53,7 +57,8 @@ function Form() {
     setBusy(true);
     setErrors({});
     try {
-      await newToken((await api.passwordChange(current, password)) as { token: string });
+      const answer = await action.send({ current, password }, (key) => api.passwordChange(current, password, key));
+      await newToken(answer as { token: string });
       setDone(true);
     } catch (error) {
       setErrors(saveErrors(error));

@@ -1,9 +1,10 @@
 // The send of the contact and nominee forms: on success back to the overview, else the
 // server's messages as they came.
-import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 
+import { markStale } from '../core/load';
 import { saveErrors } from '../shop/orders';
+import { backOr } from '../ui/back';
 import type { FieldErrors } from './fieldErrors';
 import { dropStoredSettings } from './settings';
 
@@ -18,8 +19,10 @@ export function useProfileSave(setErrors: (errors: FieldErrors) => void) {
     try {
       await send();
       dropStoredSettings();
+      // The Account tab's details come from the member's own answer.
+      markStale('me');
       // The screen leaves; busy stays on until it is gone.
-      router.back();
+      backOr('/settings');
     } catch (error) {
       setErrors(saveErrors(error));
       sending.current = false;

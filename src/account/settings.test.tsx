@@ -6,7 +6,7 @@ import { bankBadge, bankEdit, BANK_RULES, bankStart, maskAadhaar, type BankSetti
 jest.mock('expo-router', () => {
   const { useEffect } = require('react');
   return {
-    router: { push: jest.fn(), back: jest.fn(), replace: jest.fn() },
+    router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
   };
 });
@@ -173,6 +173,30 @@ describe('nominee form', () => {
     press('nominee-save');
     await advance();
     expect(t.screen.getByTestId('nominee-error').props.children).toBe('No internet connection');
+  });
+});
+
+describe('a form opened by its address, with nothing below it', () => {
+  it.each([
+    { name: 'a saved nominee', route: 'nominee', tap: 'nominee-save' },
+    { name: 'a saved contact', route: 'contact', tap: 'contact-save' },
+  ])('$name leaves to the settings overview instead of staying busy', async ({ route, tap }) => {
+    const nav = t.require<{ router: { back: jest.Mock; replace: jest.Mock; canGoBack: jest.Mock } }>('expo-router').router;
+    nav.canGoBack.mockReturnValue(false);
+    await open(route);
+    press(tap);
+    await advance();
+    expect(nav.back).not.toHaveBeenCalled();
+    expect(nav.replace.mock.calls).toEqual([['/settings']]);
+  });
+
+  it('a block that cannot be had leaves to the overview too', async () => {
+    const nav = t.require<{ router: { back: jest.Mock; replace: jest.Mock; canGoBack: jest.Mock } }>('expo-router').router;
+    nav.canGoBack.mockReturnValue(false);
+    t.routes.settings = () => 'offline';
+    await open('nominee');
+    expect(nav.back).not.toHaveBeenCalled();
+    expect(nav.replace.mock.calls).toEqual([['/settings']]);
   });
 });
 

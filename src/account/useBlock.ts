@@ -1,6 +1,7 @@
 // Loading the block a profile form starts from; a screen that cannot get one goes back.
-import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
+
+import { backOr } from '../ui/back';
 
 export function useBlock<T>(load: () => Promise<T | null>): T | null {
   const [block, setBlock] = useState<T | null>(null);
@@ -9,7 +10,7 @@ export function useBlock<T>(load: () => Promise<T | null>): T | null {
     load().then((found) => {
       if (!live) return;
       if (found) setBlock(found);
-      else router.back();
+      else backOr('/settings');
     });
     return () => {
       live = false;

@@ -115,4 +115,27 @@ describe('useLoad', () => {
     expect(await stored('shop')).toBeNull();
     expect(loaded.data).toEqual({ v: 'guest' });
   });
+
+  it('a key marked stale drops its stored copy and asks again; a screen of another key asks nothing', async () => {
+    t.routes.shop = () => ({ status: 200, body: { v: 'before the save' } });
+    await show({ signedIn: true });
+    await settle();
+    await t.waitFor(async () => expect(await stored('shop')).toEqual({ v: 'before the save' }));
+    const asked = () => t.calls.filter((c) => c.path === 'shop').length;
+    const before = asked();
+    const { markStale } = t.require<typeof import('./load')>('../core/load');
+
+    t.routes.shop = () => ({ status: 200, body: { v: 'after the save' } });
+    await t.act(async () => markStale('me'));
+    expect(asked()).toBe(before);
+    expect(loaded.data).toEqual({ v: 'before the save' });
+
+    let answer!: () => void;
+    t.routes.shop = () => new Promise((r) => (answer = () => r({ status: 200, body: { v: 'after the save' } })));
+    await t.act(async () => markStale('shop'));
+    expect(asked()).toBe(before + 1);
+    expect(await stored('shop')).toBeNull();
+    await t.act(async () => answer());
+    expect(loaded.data).toEqual({ v: 'after the save' });
+  });
 });

@@ -16,6 +16,19 @@ export type Loaded<T> = {
 export const cacheKeyOf = (key: string, signedIn: boolean) =>
   key ? (signedIn ? key : 'guest:' + key) : '';
 
+// The loads on show for each key, told when a save elsewhere has made their answer old.
+const staleWatchers = new Map<string, Set<() => void>>();
+
+/**
+ * A save changed what the member's answer of `key` holds: its stored copy goes, and every
+ * screen drawn from it asks the server again. A tab below the form that saved stays drawn
+ * all along, so without this it would show the old answer on return.
+ */
+export function markStale(key: string): void {
+  cacheSet(cacheKeyOf(key, true), null);
+  staleWatchers.get(key)?.forEach((reload) => reload());
+}
+
 export function useLoad<T = Answer>(key: string, loader: () => Promise<T>): Loaded<T> {
   const { member } = useAuth();
   const cacheKey = cacheKeyOf(key, member !== null);
@@ -67,6 +80,18 @@ export function useLoad<T = Answer>(key: string, loader: () => Promise<T>): Load
   }, [cacheKey, load]);
 
   const reload = useCallback(() => load(latest.current.cacheKey), [load]);
+
+  useEffect(() => {
+    if (!key) return;
+    const watchers = staleWatchers.get(key) ?? new Set<() => void>();
+    staleWatchers.set(key, watchers);
+    const again = () => void reload();
+    watchers.add(again);
+    return () => {
+      watchers.delete(again);
+      if (!watchers.size) staleWatchers.delete(key);
+    };
+  }, [key, reload]);
 
   return { ...state, reload };
 }

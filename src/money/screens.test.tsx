@@ -8,7 +8,7 @@ jest.mock('expo-router', () => {
   return {
     __params: {} as Record<string, string>,
     __focus: focus,
-    router: { push: jest.fn(), replace: jest.fn(), back: jest.fn() },
+    router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
     useLocalSearchParams: () => require('expo-router').__params,
     // Draws run the focus effect once, as the screen opening does; a test calls it again to come back.
     useFocusEffect: (effect: () => void) =>
@@ -196,7 +196,8 @@ describe('withdraw', () => {
 
   it.each([
     { name: 'leading zeros are dropped', typed: '007', shown: '7' },
-    { name: 'letters and dots are dropped', typed: '5a0.0', shown: '500' },
+    { name: 'letters are dropped, and the paise after a dot never join the rupees', typed: '5a0.0', shown: '50' },
+    { name: 'a grouped amount with paise keeps its rupees', typed: '1,200.50', shown: '1200' },
     { name: 'a tenth digit is cut off', typed: '1234567890', shown: '123456789' },
   ])('the amount field: $name', async ({ typed, shown }) => {
     t.routes.wallet = () => wallet();

@@ -1,8 +1,8 @@
 // The view that takes a request form's place once the server has accepted it.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { backOr } from '../ui/back';
 import { Button, type Glyph } from '../ui/kit';
 import { C } from '../ui/theme';
 
@@ -21,7 +21,7 @@ export function Done({ icon = 'checkmark', color = C.green, title, text, button 
         {text}
       </Text>
       {/* The forms are opened from the services screen, so one step back is that screen. */}
-      <Button title={button} icon="list" onPress={() => router.back()} style={styles.button} testID="done-button" />
+      <Button title={button} icon="list" onPress={() => backOr('/services')} style={styles.button} testID="done-button" />
     </View>
   );
 }

@@ -11,7 +11,7 @@ import { ApiError, type Answer } from '../core/api';
 import { C } from '../ui/theme';
 
 jest.mock('@react-native-community/datetimepicker', () => ({ DateTimePickerAndroid: { open: jest.fn() } }));
-jest.mock('expo-router', () => ({ router: { back: jest.fn() } }));
+jest.mock('expo-router', () => ({ router: { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) } }));
 
 const open = DateTimePickerAndroid.open as jest.Mock;
 const lastOpen = () => open.mock.calls[open.mock.calls.length - 1][0];

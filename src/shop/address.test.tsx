@@ -4,7 +4,7 @@ import { fresh, type Fresh, type Reply } from '../testing/fresh';
 
 jest.mock('expo-router', () => ({
   __params: {} as Record<string, string>,
-  router: { push: jest.fn(), back: jest.fn() },
+  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
   useLocalSearchParams() {
     return require('expo-router').__params;
   },

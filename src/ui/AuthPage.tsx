@@ -2,7 +2,6 @@
 // that overlaps it, and the pale red box for the form's error.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,12 +9,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KeyboardScroll } from './forms';
 import type { Glyph } from './kit';
 import { C, GRADIENT, shadow } from './theme';
-
-/** Back one screen, or to `fallback` by a replace when nothing lies below. */
-export function backOr(fallback: '/shop' | '/login') {
-  if (router.canGoBack()) router.back();
-  else router.replace(fallback);
-}
 
 export function AuthPage({
   corner,

@@ -8,6 +8,7 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCart } from '../core/cart';
+import { backOr } from './back';
 import { C, GRADIENT, shadow } from './theme';
 
 const HIT = { top: 8, bottom: 8, left: 8, right: 8 };
@@ -135,15 +136,8 @@ export function Bar({ title, sub, back, right, children, big }: BarProps) {
   );
 }
 
-/**
- * Back one screen; with nothing to go back to, to the first tab. In the browser
- * a reload or an address typed in opens a stack screen alone, with no screen
- * beneath it and no tab bar: its back button leads into the app instead.
- */
-export function goBack(): void {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
-}
+/** The header's back button; a screen opened alone, with no tab bar, leads to the first tab. */
+const goBack = () => backOr('/');
 
 export function Header({ options, back, route }: NativeStackHeaderProps) {
   const title = typeof options.title === 'string' ? options.title : route.name;
