@@ -212,15 +212,35 @@ describe('guest_cart', () => {
     expect(res.body.rows.map((r: any) => r.id)).toEqual([p.third, String(p.plenty)]);
   });
 
+  // The quantity is the one the phone holds and will order, beside the stock and the most it may
+  // have, so the cart tab warns of a row over the stock and holds the checkout back.
   it.each([
-    { name: 'a quantity beyond the stock', product: 'few', qty: 9, row: { qty: 3, max: 3, available: true } },
-    { name: 'a joining kit beyond one', product: 'kit', qty: 4, row: { qty: 1, max: 1, available: true, type: 3 } },
+    { name: 'a quantity exactly at the stock', product: 'few', qty: 3, row: { qty: 3, stock: 3, max: 3, available: true, amount: 540 } },
+    { name: 'a quantity one past the stock', product: 'few', qty: 4, row: { qty: 4, stock: 3, max: 3, available: true, amount: 720 } },
+    { name: 'a quantity far beyond the stock', product: 'few', qty: 9, row: { qty: 9, stock: 3, max: 3, available: true, amount: 1620 } },
+    { name: 'a joining kit beyond one', product: 'kit', qty: 4, row: { qty: 4, stock: 10, max: 1, available: true, type: 3 } },
     { name: 'a sold-out product', product: 'soldOut', qty: 2, row: { qty: 2, max: 0, stock: 0, available: false } },
     { name: 'a withdrawn product', product: 'withdrawn', qty: 1, row: { qty: 1, available: false } },
     { name: 'a quantity below one', product: 'plenty', qty: 0, row: { qty: 1 } },
-  ] as const)('answers $name with the quantity it can have and its limits', async ({ product, qty, row }) => {
+  ] as const)('answers $name with the quantity held and its limits', async ({ product, qty, row }) => {
     const res = await t.post('guest_cart', { items: [{ id: p[product], qty }] });
     expect(res.body.rows).toEqual([expect.objectContaining({ id: p[product], ...row })]);
+  });
+
+  it('answers a row over the stock as the member cart answers the same row', async () => {
+    await add(p.plenty, 5);
+    await t.db.updateTable('products').set({ stock: 2 }).where('id', '=', p.plenty).execute();
+    const pick = ({ qty, stock, max, available }: any) => ({ qty, stock, max, available });
+    const member = (await rowsOf()).map(pick);
+    const guest = (await t.post('guest_cart', { items: [{ id: p.plenty, qty: 5 }] })).body.rows.map(pick);
+    expect(member).toEqual([{ qty: 5, stock: 2, max: 2, available: true }]);
+    expect(guest).toEqual(member);
+  });
+
+  it('counts and prices the quantities held, as the order will: 5 held of 3 left is 5 items', async () => {
+    const res = await t.post('guest_cart', { items: [{ id: p.few, qty: 5 }, { id: p.plenty, qty: 1 }] });
+    // 5 × 180 + 1 × 100 = 1000: past the free-delivery mark.
+    expect(res.body).toMatchObject({ count: 6, subtotal: 1000, delivery: 0, total: 1000 });
   });
 
   it('answers an empty list with the zero cart', async () => {

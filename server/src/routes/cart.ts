@@ -212,12 +212,12 @@ const cart: FastifyPluginAsync = async (app) => {
 
       // Unknown products are left out, which tells the phone to drop them; a
       // withdrawn one stays, marked unavailable, so the guest sees why it went.
+      // Each row keeps the quantity the phone holds, which is what the order
+      // will ask for: priced as held beside its `stock` and `max`, a row over
+      // the stock shows its warning and holds the checkout back, as a member's does.
       const lines = items.flatMap((item) => {
         const product = item.productId === undefined ? undefined : byId.get(item.productId);
-        if (!product) return [];
-        const limit = unitLimit(product);
-        const asked = Math.max(1, item.qty);
-        return [{ id: item.id, product, qty: limit >= 1 ? Math.min(asked, limit) : asked }];
+        return product ? [{ id: item.id, product, qty: Math.max(1, item.qty) }] : [];
       });
       return { ok: true, ...priceCart(app, lines, false) };
     },
