@@ -15,6 +15,7 @@ import { takeQueued, trackQueued } from './lib/notify';
 import { deliverPushes, type PushSender } from './lib/pushNotices';
 import { fieldErrors, inputFaults, INVALID_INPUT, jsonTooDeep, safeValidatorCompiler, TOO_DEEP } from './lib/validation';
 import { DEFAULT_COMPANY, type Company } from './lib/company';
+import { codeSecretOf } from './lib/codeSecret';
 import { requestOrigin, withOrigin } from './lib/origin';
 import { API_ROUTES } from './routes';
 import apkSite from './site/apk';
@@ -89,6 +90,8 @@ export interface AppOptions {
   upiPayee?: UpiPayee | null;
   /** The company's details and payee accounts that are set; the rest keep the defaults. */
   company?: Partial<Company>;
+  /** The key one-time codes are stored under; without one, a random key that ends live codes with the process. */
+  codeSecret?: Buffer | string;
 }
 
 /** The whole server, not yet listening: main.ts listens on it, tests inject into it. */
@@ -117,6 +120,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (!fixedUrl) app.addHook('onRequest', (request, _reply, done) => withOrigin(request, done));
   app.decorate('uploadsDir', path.resolve(options.uploadsDir ?? 'data/uploads'));
   app.decorate('company', { ...DEFAULT_COMPANY, ...options.company });
+  app.decorate('codeSecret', codeSecretOf(options.codeSecret));
   app.decorate('upiPayee', options.upiPayee === undefined ? UPI_PAYEE : options.upiPayee);
   app.decorate('testGateway', options.testGateway ?? true);
   app.decorate('sessionLifetimeMs', options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS);

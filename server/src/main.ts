@@ -3,6 +3,7 @@ import path from 'node:path';
 import { buildApp } from './app';
 import { sqliteSyncFrom, type DbSettings } from './db';
 import { companyFrom } from './lib/company';
+import { loadCodeSecret } from './lib/codeSecret';
 import { makeMailer } from './lib/mail';
 import { makeSmsSender } from './lib/sms';
 import { makePushSender } from './lib/pushNotices';
@@ -61,6 +62,8 @@ async function main(): Promise<void> {
     logRequests,
     upiPayee,
     company: companyFrom(env),
+    // A setting, else a key file the first start makes; never in the repository (data/ is not kept in git).
+    codeSecret: loadCodeSecret(env.CODE_SECRET, fromServer('data/code-secret.key')),
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

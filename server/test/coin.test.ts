@@ -1,5 +1,9 @@
+import { createHash, createHmac } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { approvePayin } from '../src/lib/coin';
+import { loadCodeSecret } from '../src/lib/codeSecret';
 import { coinBalance } from '../src/lib/orders';
 import { buildApp } from '../src/app';
 import { DEMO_PASSWORD, freshDb, makeApp, multipartForm, type TestApp } from './helpers';
@@ -25,6 +29,8 @@ afterEach(async () => {
   await t.db.deleteFrom('coin_otps').where('sender_id', 'in', mine).execute();
   await t.db.deleteFrom('coin_payins').where('member_id', 'in', mine).execute();
   await t.db.deleteFrom('notifications').where('member_id', 'in', mine).execute();
+  // The day's count of wrong codes, and the look-up counts, start again with each test.
+  await t.db.deleteFrom('attempts').execute();
   // Each test starts well past any resend wait of the one before.
   t.clock.advance(10 * 60_000);
 });
@@ -172,15 +178,17 @@ describe('coin_otp and coin_send', () => {
     const code = lastCode();
     const results = await Promise.all(Array.from({ length: 50 }, () => send(code, '250')));
     expect(results.filter((r) => r.status === 200)).toHaveLength(1);
-    expect(results.every((r) => r.status === 200 || r.status === 400)).toBe(true);
+    // The others came with the code the first one used: they hear so, not that it expired.
+    const refused = results.filter((r) => r.status !== 200);
+    expect(refused.map((r) => [r.status, r.body.msg])).toEqual(Array(49).fill([409, 'This OTP has already been used']));
     expect(await balance('K200000005')).toBe(750_00);
     expect(await balance('K200000006')).toBe(250_00);
     const received = (await t.get('coin', fathima)).body.received;
     expect(received).toEqual([expect.objectContaining({ uniqid: 'K200000005', name: 'Joseph Mathew', amount: 250 })]);
     const notes = (await t.get('notifications', fathima)).body.rows.filter((r: { title: string }) => r.title === 'Orvane Coin received');
     expect(notes).toEqual([expect.objectContaining({ kind: 'coin', link: '/coin', text: expect.stringContaining('₹250.00') })]);
-    // A used code is worded as expired, so the form goes back for a new one.
-    expect((await send(code, '250')).body.msg).toMatch(/expired/i);
+    const retry = await send(code, '250');
+    expect([retry.status, retry.body.msg]).toEqual([409, 'This OTP has already been used']);
   });
 
   it('counts wrong codes, voids the code after five, and then refuses even the right one', async () => {
@@ -289,5 +297,290 @@ describe('coin codes and look-ups', () => {
     for (let i = 0; i < 61; i++) answers.push((await t.get(`coin_user?uniqid=K2999${String(i).padStart(5, '0')}`, fathima)).status);
     expect(answers.slice(0, 60).every((s) => s === 404)).toBe(true);
     expect(answers[60]).toBe(429);
+  });
+});
+
+const DAY = 24 * 60 * 60_000;
+const EXPIRED = 'This OTP has expired. Please ask for a new OTP.';
+const OUT_OF_TRIES = 'Too many wrong OTPs today. Please try again in 24 hours.';
+/** A code that is not `code`. */
+const otherThan = (code: string) => (code === '00000' ? '11111' : '00000');
+/** `count` wrong codes for the live code of ₹100, sent one after the other: their messages. */
+async function wrongTries(count: number): Promise<string[]> {
+  const wrong = otherThan(lastCode());
+  const messages: string[] = [];
+  for (let i = 0; i < count; i++) messages.push((await send(wrong, '100')).body.msg);
+  return messages;
+}
+/** A new code for ₹100 (or `amount`), past the resend wait; it voids the one before. */
+async function newCode(amount = '100'): Promise<string> {
+  t.clock.advance(45_000);
+  expect((await askOtp(amount)).status).toBe(200);
+  return lastCode();
+}
+const creditPaise = (uniqid: string, paise: number) =>
+  t.db.insertInto('coin_ledger').values({ id: `c-${Math.random()}`, member_id: ids.get(uniqid)!, amount_paise: paise, kind: 'credit', note: 'Test', created_at: 0 }).execute();
+const liveTries = async () =>
+  (await t.db.selectFrom('coin_otps').select('tries').where('sender_id', '=', ids.get('K200000005')!).where('state', '=', 'live').execute()).map((r) => r.tries);
+
+describe('wrong codes over a day', () => {
+  it('checks the tenth wrong code of a day, refuses the eleventh try even with the right code, and lets the member try again once the first is a day old', async () => {
+    await credit('K200000005', 1000);
+    const start = t.clock.now();
+    await askOtp('100');
+    expect(await wrongTries(5)).toEqual([...Array(4).fill('Invalid OTP'), 'Too many wrong OTPs. Please ask for a new OTP.']);
+    await newCode();
+    expect(await wrongTries(4)).toEqual(Array(4).fill('Invalid OTP'));
+    const code = await newCode();
+    const tenth = await send(otherThan(code), '100');
+    expect([tenth.status, tenth.body.msg]).toEqual([400, 'Invalid OTP']);
+    const eleventh = await send(code, '100');
+    expect([eleventh.status, eleventh.body.msg, eleventh.body.retry_after]).toEqual([429, OUT_OF_TRIES, 86_310]);
+    expect(await balance('K200000005')).toBe(1000_00);
+    // No new code goes out while none could be checked.
+    t.clock.advance(45_000);
+    const asked = await askOtp('100');
+    expect([asked.status, asked.body.msg]).toEqual([429, OUT_OF_TRIES]);
+    t.clock.advance(start + DAY - 1 - t.clock.now());
+    expect((await askOtp('100')).status).toBe(429);
+    t.clock.advance(1);
+    expect((await askOtp('100')).status).toBe(200);
+    expect((await send(lastCode(), '100')).status).toBe(200);
+    expect(await balance('K200000005')).toBe(900_00);
+  });
+
+  it('moves the coin with the right code after nine wrong ones', async () => {
+    await credit('K200000005', 1000);
+    await askOtp('100');
+    await wrongTries(5);
+    const code = await newCode();
+    expect(await wrongTries(4)).toEqual(Array(4).fill('Invalid OTP'));
+    expect((await send(code, '100')).status).toBe(200);
+    expect(await balance('K200000005')).toBe(900_00);
+  });
+
+  it('checks only two of ten wrong codes raced at a count of eight', async () => {
+    await credit('K200000005', 1000);
+    await askOtp('100');
+    await wrongTries(5);
+    await newCode();
+    await wrongTries(3);
+    const code = await newCode();
+    const raced = await Promise.all(Array.from({ length: 10 }, () => send(otherThan(code), '100')));
+    expect(raced.map((r) => r.status).sort()).toEqual([400, 400, 429, 429, 429, 429, 429, 429, 429, 429]);
+    expect(await liveTries()).toEqual([2]);
+    expect((await send(code, '100')).status).toBe(429);
+  });
+});
+
+describe('used and earlier codes', () => {
+  it('answers a used code as used also after a new code was asked, counting no wrong try', async () => {
+    await credit('K200000005', 1000);
+    await askOtp('100');
+    const used = lastCode();
+    expect((await send(used, '100')).status).toBe(200);
+    const next = await newCode('50');
+    const retry = await send(used, '100');
+    expect([retry.status, retry.body.msg]).toEqual([409, 'This OTP has already been used']);
+    expect(await liveTries()).toEqual([0]);
+    expect((await send(next, '50')).status).toBe(200);
+    expect(await balance('K200000005')).toBe(850_00);
+  });
+
+  it('takes a code stored in the earlier plain form as expired, without counting it', async () => {
+    await credit('K200000005', 1000);
+    const [sender, receiver] = [ids.get('K200000005')!, ids.get('K200000006')!];
+    const now = t.clock.now();
+    const plain = createHash('sha256').update(`old-1|24680|${sender}|${receiver}|10000`).digest('hex');
+    await t.db
+      .insertInto('coin_otps')
+      .values({ id: 'old-1', sender_id: sender, receiver_id: receiver, amount_paise: 10000, code_hash: plain, state: 'live', tries: 0, created_at: now, expires_at: now + 5 * 60_000 })
+      .execute();
+    const res = await send('24680', '100');
+    expect([res.status, res.body.msg]).toEqual([400, EXPIRED]);
+    expect(await liveTries()).toEqual([0]);
+    expect(await balance('K200000005')).toBe(1000_00);
+  });
+
+  it('stores a code that neither a plain hash nor another key finds among all 100,000', async () => {
+    await credit('K200000005', 1000);
+    await askOtp('250');
+    const code = lastCode();
+    const row = await t.db.selectFrom('coin_otps').selectAll().where('sender_id', '=', ids.get('K200000005')!).executeTakeFirstOrThrow();
+    const fields = (c: string) => `${row.id}|${c}|${row.sender_id}|${row.receiver_id}|${row.amount_paise}`;
+    const otherKey = Buffer.alloc(32, 7);
+    const found: string[] = [];
+    for (let i = 0; i < 100_000; i++) {
+      const c = String(i).padStart(5, '0');
+      if (row.code_hash.includes(createHash('sha256').update(fields(c)).digest('hex'))) found.push(`plain ${c}`);
+      if (row.code_hash.includes(createHmac('sha256', otherKey).update(fields(c)).digest('hex'))) found.push(`other key ${c}`);
+    }
+    expect(found).toEqual([]);
+    expect(row.code_hash).toBe(`hmac:${createHmac('sha256', t.app.codeSecret).update(fields(code)).digest('hex')}`);
+  });
+
+  it('keeps a live code across a restart with the same key, and not with another', async () => {
+    const { db, drop } = await freshDb();
+    const texts: string[] = [];
+    const start = async (codeSecret: string, demoPassword?: string) => {
+      const app = buildApp({
+        db, codeSecret, demoPassword,
+        mailer: { target: 'nowhere', send: async () => undefined },
+        sms: { send: async (sms) => void texts.push(sms.text) },
+      });
+      await app.ready();
+      return app;
+    };
+    const keyA = 'a'.repeat(32);
+    const body = (otp?: string) => ({ to_uniqid: 'K200000002', amount: '10', ...(otp ? { otp } : {}) });
+    let app = await start(keyA, DEMO_PASSWORD);
+    try {
+      const login = await app.inject({ method: 'POST', url: '/userapi/login', payload: { id: 'K200000001', password: DEMO_PASSWORD } });
+      const headers = { authorization: `Bearer ${login.json().token}` };
+      expect((await app.inject({ method: 'POST', url: '/userapi/coin_otp', payload: body(), headers })).statusCode).toBe(200);
+      const code = /\b(\d{5})\b/.exec(texts[0]!)![1]!;
+      await app.close();
+      app = await start('b'.repeat(32));
+      const otherKey = await app.inject({ method: 'POST', url: '/userapi/coin_send', payload: body(code), headers });
+      expect([otherKey.statusCode, otherKey.json().msg]).toEqual([400, 'Invalid OTP']);
+      await app.close();
+      app = await start(keyA);
+      const sameKey = await app.inject({ method: 'POST', url: '/userapi/coin_send', payload: body(code), headers });
+      expect(sameKey.statusCode).toBe(200);
+    } finally {
+      await app.close();
+      await drop();
+    }
+  });
+});
+
+describe('the code key of a running server', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-key-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('makes a key file of 32 random bytes, readable by its owner alone, on first start and reads it at the next', () => {
+    const file = path.join(dir, 'data', 'code-secret.key');
+    const first = loadCodeSecret(undefined, file);
+    expect(first).toHaveLength(32);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(file).equals(first)).toBe(true);
+    expect(loadCodeSecret('', file).equals(first)).toBe(true);
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['code-secret.key']);
+    expect(loadCodeSecret(undefined, path.join(dir, 'other.key')).equals(first)).toBe(false);
+  });
+
+  it.each([
+    { name: 'a setting of 32 characters', setting: 'k'.repeat(32), file: undefined, key: 'k'.repeat(32) },
+    { name: 'a setting of 31 characters', setting: 'k'.repeat(31), file: undefined, error: /at least 32 characters/ },
+    { name: 'a key file of 32 bytes', setting: undefined, file: 'f'.repeat(32), key: 'f'.repeat(32) },
+    { name: 'a key file of 31 bytes', setting: undefined, file: 'f'.repeat(31), error: /holds 31 bytes, not 32/ },
+  ])('starts with $name as that key, or refuses to', ({ setting, file, key, error }) => {
+    const keyFile = path.join(dir, 'code-secret.key');
+    if (file) fs.writeFileSync(keyFile, file);
+    const load = () => loadCodeSecret(setting, keyFile);
+    if (error) expect(load).toThrow(error);
+    else expect(load().toString()).toBe(key);
+    // A setting makes no file; a file is never replaced.
+    expect(fs.existsSync(keyFile) ? fs.readFileSync(keyFile, 'utf8') : undefined).toBe(file);
+  });
+});
+
+describe('coin limits at their edges', () => {
+  const OVER_SEND = 'The most you can send at once is ₹1,00,000';
+  const OVER_ADD = 'The most you can add at once is ₹1,00,000';
+
+  it.each([
+    { amount: '100000', status: 200, msg: 'OTP sent' },
+    { amount: '100000.00', status: 200, msg: 'OTP sent' },
+    { amount: '100000.01', status: 400, msg: OVER_SEND },
+    { amount: 100000.5, status: 400, msg: OVER_SEND },
+    { amount: '1000000000', status: 400, msg: OVER_SEND },
+    { amount: '0.01', status: 200, msg: 'OTP sent' },
+    { amount: '0.00', status: 400, msg: 'Enter the amount' },
+    { amount: '0', status: 400, msg: 'Enter the amount' },
+  ])('coin_otp with a balance of ₹1,00,000.01 answers $amount with $status', async ({ amount, status, msg }) => {
+    await creditPaise('K200000005', 100_000_01);
+    const res = await t.post('coin_otp', { to_uniqid: 'K200000006', amount }, joseph);
+    expect([res.status, res.body.msg]).toEqual([status, msg]);
+    if (status === 400) expect(res.body.errors).toEqual({ amount: msg });
+  });
+
+  it.each([
+    { balance: 250_00, amount: '250', status: 200, msg: 'OTP sent' },
+    { balance: 250_00, amount: '250.01', status: 409, msg: 'Insufficient Balance!' },
+    { balance: 1, amount: '0.01', status: 200, msg: 'OTP sent' },
+    { balance: 0, amount: '0.01', status: 409, msg: 'Insufficient Balance!' },
+  ])('coin_otp on a balance of $balance paise answers $amount with $status', async ({ balance: paise, amount, status, msg }) => {
+    if (paise) await creditPaise('K200000005', paise);
+    const res = await askOtp(amount);
+    expect([res.status, res.body.msg]).toEqual([status, msg]);
+  });
+
+  it.each([
+    { amount: '100000', status: 200, left: 1 },
+    { amount: '0.01', status: 200, left: 100_000_00 },
+    { amount: '100000.01', status: 400, msg: OVER_SEND, left: 100_000_01 },
+    { amount: '0', status: 400, msg: 'Enter the amount', left: 100_000_01 },
+  ])('coin_send answers $amount with $status, leaving $left paise', async ({ amount, status, msg, left }) => {
+    await creditPaise('K200000005', 100_000_01);
+    const code = await newCode(status === 200 ? amount : '100');
+    const res = await send(code, amount);
+    expect(res.status).toBe(status);
+    if (msg) expect([res.body.msg, res.body.errors]).toEqual([msg, { amount: msg }]);
+    // A refused amount is no try of the code.
+    if (status === 400) expect(await liveTries()).toEqual([0]);
+    expect(await balance('K200000005')).toBe(left);
+  });
+
+  it('sends exactly the balance when it falls to that before the code comes back, and refuses one paisa more', async () => {
+    await credit('K200000005', 300);
+    const code = await newCode('200');
+    await creditPaise('K200000005', -100_01);
+    expect((await send(code, '200')).body.msg).toBe('Insufficient Balance!');
+    await creditPaise('K200000005', 1);
+    expect((await send(code, '200')).status).toBe(200);
+    expect(await balance('K200000005')).toBe(0);
+  });
+
+  it.each([
+    { after: 5 * 60_000 - 1, status: 200 },
+    { after: 5 * 60_000, status: 400 },
+  ])('takes a code sent $after ms before with $status', async ({ after, status }) => {
+    await credit('K200000005', 1000);
+    const code = await newCode();
+    t.clock.advance(after);
+    const res = await send(code, '100');
+    expect(res.status).toBe(status);
+    if (status === 400) expect(res.body.msg).toBe(EXPIRED);
+  });
+
+  const pay = { transaction_no: 'EDGE-1', method: 'gpay', gpay_number: '9496056789', to_bank: 'g1' };
+  it.each([
+    { name: 'the limit', body: { ...pay, amount: '100000' }, status: 200 },
+    { name: 'a paisa over the limit', body: { ...pay, amount: '100000.01' }, status: 400, errors: { amount: OVER_ADD } },
+    { name: 'ten digits of rupees', body: { ...pay, amount: '1000000000' }, status: 400, errors: { amount: OVER_ADD } },
+    { name: 'the least amount', body: { ...pay, amount: '0.01' }, status: 200 },
+    { name: 'nothing', body: { ...pay, amount: '0.00' }, status: 400, errors: { amount: 'Enter the amount you paid' } },
+    { name: 'a reference of 64 characters', body: { ...pay, amount: '10', transaction_no: 'R'.repeat(64) }, status: 200 },
+    { name: 'a reference of 65 characters', body: { ...pay, amount: '10', transaction_no: 'R'.repeat(65) }, status: 400, errors: { transaction_no: 'Enter the transaction / UTR number as it stands on the receipt' } },
+    { name: 'an 11-digit payer number', body: { ...pay, amount: '10', gpay_number: '94960567890' }, status: 400, errors: { gpay_number: 'Enter the Google Pay number you paid from' } },
+  ])('coin_add answers $name with $status', async ({ body, status, errors }) => {
+    const res = await t.post('coin_add', body, joseph);
+    expect(res.status).toBe(status);
+    if (errors) expect(res.body.errors).toEqual(errors);
+  });
+
+  it.each([
+    { name: 'exactly 2 MB', bytes: 2 * 1024 * 1024, status: 200 },
+    { name: 'one byte over 2 MB', bytes: 2 * 1024 * 1024 + 1, status: 400 },
+  ])('coin_add takes a receipt of $name with $status', async ({ bytes, status }) => {
+    const photo = Buffer.concat([JPEG, Buffer.alloc(bytes - JPEG.length, 1)]);
+    const form = multipart({ amount: '10', ...pay, transaction_no: `SIZE-${bytes}` }, { field: 'photo', bytes: photo });
+    const res = await t.app.inject({ method: 'POST', url: '/userapi/coin_add', ...form });
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json().msg).toBe('The receipt photo is larger than 2 MB');
   });
 });

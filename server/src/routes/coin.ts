@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import {
-  amountPaiseOf, coinAccounts, COIN_SHORT_TRANSFER, coinAccount, newOtp,
-  OTP_LIFETIME_MS, OTP_RESEND_MS, otpHash, transferCoin,
+  amountPaiseOf, coinAccounts, COIN_SHORT_TRANSFER, coinAccount, newOtp, OTP_LIFETIME_MS, OTP_RESEND_MS,
+  otpHash, OVER_ADD_LIMIT, OVER_SEND_LIMIT, refuseWhenOutOfTries, transferCoin,
 } from '../lib/coin';
 import { serverDateTime } from '../lib/dates';
 import { fieldError, HttpError, isUniqueViolation } from '../lib/errors';
@@ -36,6 +36,14 @@ const PAYIN_FORM: FormRules = {
 const LOOKUPS: Limit = { max: 60, windowMs: 10 * 60_000 };
 
 const loose = { type: ['string', 'number', 'null'] } as const;
+
+/** The amount of a transfer in paise, or the refusal under its field. */
+function sendAmountOf(value: unknown): number {
+  const paise = amountPaiseOf(value);
+  if (paise === 'over') throw fieldError('amount', OVER_SEND_LIMIT);
+  if (paise === 'bad') throw fieldError('amount', 'Enter the amount');
+  return paise;
+}
 
 /** Another member by User ID, for coin to go to; never the caller. */
 async function receiverOf(db: Db, callerId: string, uniqid: string) {
@@ -110,7 +118,8 @@ const coin: FastifyPluginAsync = async (app) => {
     const ext = photo ? imageTypeOf(photo) : undefined;
 
     const checks = new FormChecks();
-    if (paise === undefined) checks.fail('amount', 'Enter the amount you paid');
+    if (paise === 'bad') checks.fail('amount', 'Enter the amount you paid');
+    else if (paise === 'over') checks.fail('amount', OVER_ADD_LIMIT);
     if (method !== 'gpay' && method !== 'bank') checks.fail('method', 'Choose how you paid');
     else if (!account) checks.fail('to_bank', method === 'bank' ? 'Choose the bank account you paid to' : 'Choose the Google Pay number you paid to');
     // A bank pay-in needs no payer number, but one sent is kept, so it must be text that can be kept.
@@ -127,7 +136,7 @@ const coin: FastifyPluginAsync = async (app) => {
       await db
         .insertInto('coin_payins')
         .values({
-          id: newId(), member_id: member.id, amount_paise: paise!, method, account_id: account!.id, paid_to: account!.paidTo,
+          id: newId(), member_id: member.id, amount_paise: paise as number, method, account_id: account!.id, paid_to: account!.paidTo,
           txn, txn_key: txnKey, gpay_number: gpayNumber.slice(0, 10), photo: stored, status: 'Pending', created_at: app.now(), decided_at: null,
         })
         .execute();
@@ -139,7 +148,7 @@ const coin: FastifyPluginAsync = async (app) => {
       }
       throw error;
     }
-    return { ok: true, msg: `Your payment of ${money(paise!)} is sent for checking. The coin is added once the office has checked it.` };
+    return { ok: true, msg: `Your payment of ${money(paise as number)} is sent for checking. The coin is added once the office has checked it.` };
   });
 
   app.get<{ Querystring: { uniqid: string } }>(
@@ -159,14 +168,14 @@ const coin: FastifyPluginAsync = async (app) => {
     { schema: { body: objectBody({ to_uniqid: { type: 'string', maxLength: 40 }, amount: loose }) } },
     async (request) => {
       const member = await requireMember(request);
-      const paise = amountPaiseOf(request.body.amount);
-      if (paise === undefined) throw fieldError('amount', 'Enter the amount');
+      const paise = sendAmountOf(request.body.amount);
       const receiver = await receiverOf(db, member.id, String(request.body.to_uniqid));
       if (!receiver) throw new HttpError(404, NO_MEMBER, { errors: { to_uniqid: NO_MEMBER } });
       const now = app.now();
       const code = newOtp();
       await db.transaction().execute(async (trx) => {
         await lockMember(trx, member.id);
+        await refuseWhenOutOfTries(trx, member.id, now);
         const last = await trx
           .selectFrom('coin_otps')
           .select('created_at')
@@ -184,7 +193,7 @@ const coin: FastifyPluginAsync = async (app) => {
         await trx
           .insertInto('coin_otps')
           .values({
-            id, sender_id: member.id, receiver_id: receiver.id, amount_paise: paise, code_hash: otpHash(id, code, member.id, receiver.id, paise),
+            id, sender_id: member.id, receiver_id: receiver.id, amount_paise: paise, code_hash: otpHash(app.codeSecret, id, code, member.id, receiver.id, paise),
             state: 'live', tries: 0, created_at: now, expires_at: now + OTP_LIFETIME_MS,
           })
           .execute();
@@ -204,15 +213,15 @@ const coin: FastifyPluginAsync = async (app) => {
     { schema: { body: objectBody({ to_uniqid: { type: 'string', maxLength: 40 }, amount: loose, otp: loose }) } },
     async (request) => {
       const member = await requireMember(request);
-      const paise = amountPaiseOf(request.body.amount);
-      if (paise === undefined) throw fieldError('amount', 'Enter the amount');
+      const paise = sendAmountOf(request.body.amount);
       const code = textOf(request.body.otp);
       if (!/^\d{5}$/.test(code)) throw fieldError('otp', 'Enter the 5 digit OTP');
       const receiver = await receiverOf(db, member.id, String(request.body.to_uniqid));
       if (!receiver) throw new HttpError(404, NO_MEMBER, { errors: { to_uniqid: NO_MEMBER } });
-      const result = await transferCoin(db, { senderId: member.id, receiverId: receiver.id, paise, code, now: app.now() });
+      const result = await transferCoin(db, { secret: app.codeSecret, senderId: member.id, receiverId: receiver.id, paise, code, now: app.now() });
       if (result === 'wrong') throw fieldError('otp', 'Invalid OTP');
       if (result === 'too-many') throw new HttpError(400, 'Too many wrong OTPs. Please ask for a new OTP.', { errors: { otp: 'Too many wrong OTPs' } });
+      if (result === 'used') throw new HttpError(409, 'This OTP has already been used', { errors: { otp: 'OTP already used' } });
       if (result === 'expired') throw new HttpError(400, 'This OTP has expired. Please ask for a new OTP.', { errors: { otp: 'OTP expired' } });
       return { ok: true, msg: `${money(paise)} of Orvane Coin sent to ${receiver.name} (${receiver.uniqid}).` };
     },
