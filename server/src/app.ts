@@ -4,10 +4,11 @@ import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Kysely } from 'kysely';
 import { migrateToLatest, openDb, type Db, type DbSettings } from './db';
 import { seedDemo } from './db/seed';
+import { addressForLog } from './lib/account';
 import { HttpError, isInputFault } from './lib/errors';
 import type { Mailer } from './lib/mail';
 import { makeSmsSender, type SmsSender } from './lib/sms';
@@ -97,7 +98,7 @@ export interface AppOptions {
 /** The whole server, not yet listening: main.ts listens on it, tests inject into it. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
-    logger: options.logStream ? { level: 'info', stream: options.logStream } : (options.logger ?? false),
+    logger: withLogSerializers(options.logStream ? { level: 'info', stream: options.logStream } : (options.logger ?? false)),
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
     trustProxy: options.trustProxy ?? false,
     clientErrorHandler: answerClientError,
@@ -257,6 +258,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   return app;
+}
+
+/** The request as log lines show it: Fastify's fields, with signatures and tokens left out of the address. */
+function withLogSerializers<T extends object>(logger: boolean | T) {
+  if (!logger) return false;
+  const requestForLog = (request: FastifyRequest) => ({
+    method: request.method,
+    url: addressForLog(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  });
+  return { ...(logger === true ? {} : logger), serializers: { req: requestForLog } };
 }
 
 const BAD_INPUT = 'The request could not be read. Please check what you sent.';

@@ -54,7 +54,19 @@ describe('login', () => {
       pincode: '682030',
       referral_link: 'https://orvane.test/register?sponsor=K200000002',
       joined: '2023-06-02 11:40:00',
+      bcm: 1,
     });
+  });
+
+  it.each([
+    { name: 'a member of the BCM club', id: 'K200000002', bcm: 1 },
+    { name: 'a member outside the club', id: 'K200000008', bcm: 0 },
+  ])('gives $name the member record that home and me give, bcm $bcm', async ({ id, bcm }) => {
+    const res = await t.post('login', { id, password: DEMO_PASSWORD });
+    expect(res.body.member.bcm).toBe(bcm);
+    const [home, me] = await Promise.all([t.get('home', res.body.token), t.get('me', res.body.token)]);
+    expect(res.body.member).toEqual(home.body.member);
+    expect(me.body.member).toEqual(home.body.member);
   });
 
   it('gives every sign-in a token of its own', async () => {

@@ -3,8 +3,10 @@ import { DEMO_EMAIL, DEMO_ID, DEMO_PASSWORD, makeApp, type TestApp } from './hel
 
 const MINUTE = 60_000;
 const NEW_PASSWORD = 'Fresh#Pass9';
-const INVALID_CODE = { ok: false, msg: 'Invalid code', errors: { otp: 'Invalid code' } };
-const CODE_EXPIRED = { ok: false, msg: 'Code expired. Please ask for a new code.', errors: { otp: 'Code expired. Please ask for a new code.' } };
+// A wrong code and no live code get the same words, so the answer does not tell which accounts hold a live code.
+const REFUSED = 'Invalid or expired code. Please check it or ask for a new code.';
+const INVALID_CODE = { ok: false, msg: REFUSED, errors: { otp: REFUSED } };
+const CODE_EXPIRED = INVALID_CODE;
 
 // Codes, their tries and the throttling counters are state: every test gets a database of its own.
 let t: TestApp;
@@ -146,8 +148,18 @@ describe('reset', () => {
     const guesses = await Promise.all(
       Array.from({ length: 8 }, () => t.post('reset', { id: DEMO_ID, otp: otherCode(code), password: NEW_PASSWORD })),
     );
-    expect(guesses.filter((g) => g.body.msg === 'Invalid code')).toHaveLength(5);
+    expect(guesses.map((g) => g.status)).toEqual(Array(8).fill(400));
+    const tries = await t.db.selectFrom('reset_codes').select('tries').executeTakeFirstOrThrow();
+    expect(tries.tries).toBe(5);
     expect((await t.post('reset', { id: DEMO_ID, otp: code, password: NEW_PASSWORD })).body).toEqual(CODE_EXPIRED);
+  });
+
+  it('answers a wrong code for an account with a live code exactly as an account with none', async () => {
+    const code = await mailedCode();
+    const withCode = await t.post('reset', { id: DEMO_ID, otp: otherCode(code), password: NEW_PASSWORD });
+    const withoutCode = await t.post('reset', { id: 'K200000002', otp: otherCode(code), password: NEW_PASSWORD });
+    expect(withCode).toEqual({ status: 400, body: INVALID_CODE });
+    expect(withoutCode).toEqual(withCode);
   });
 
   it('answers expired when no code was asked for', async () => {

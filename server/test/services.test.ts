@@ -52,6 +52,10 @@ async function sendVehicle(fields: Record<string, string>, files: { field: strin
 
 const servicesOf = async (token = joseph) => (await t.get('services', token)).body;
 
+/** Every file under the uploads folder, the private one included. */
+const uploadedFiles = (): string[] =>
+  fs.existsSync(t.uploadsDir) ? (fs.readdirSync(t.uploadsDir, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(t.uploadsDir, f)).isFile()) : [];
+
 describe('health insurance request', () => {
   it('keeps the request with its family and lists it as cancellable', async () => {
     const res = await t.post('insurance_health', health(), joseph);
@@ -96,15 +100,16 @@ describe('vehicle insurance request', () => {
     expect(JSON.parse(kept.details)).toMatchObject({ engine_number: 'K12MN1234567' });
   });
 
-  it('takes the nine fields and both photos as one multipart form, storing the photos by content', async () => {
+  it('takes the nine fields and both photos as one multipart form, keeping the photos privately by content', async () => {
     const res = await sendVehicle(vehicle({ type: 'fc' }), [{ field: 'rc_book_pic', bytes: PNG }, { field: 'previous_insurance_copy', bytes: JPEG }]);
     expect(res).toMatchObject({ status: 200, body: { ok: true } });
     const row = (await servicesOf()).insurance.find((r: { id: string }) => r.id === res.body.id);
     expect(row.vehicle.type).toBe('Full Cover');
-    expect(row.photos.rc_book_pic).toMatch(/^https:\/\/orvane\.test\/uploads\/[0-9a-f]{32}\.png$/);
-    expect(row.photos.previous_insurance_copy).toMatch(/\.jpg$/);
-    const stored = path.join(t.uploadsDir, path.basename(row.photos.rc_book_pic));
-    expect(fs.readFileSync(stored).equals(PNG)).toBe(true);
+    expect(row.photos.rc_book_pic).toMatch(/^https:\/\/orvane\.test\/userapi\/insurance_photo\/[0-9a-f]{32}\.png\?exp=\d+&sig=[0-9a-f]{64}$/);
+    expect(row.photos.previous_insurance_copy).toMatch(/\.jpg\?exp=/);
+    const name = new URL(row.photos.rc_book_pic).pathname.split('/').pop()!;
+    expect(fs.readFileSync(path.join(t.uploadsDir, 'private', name)).equals(PNG)).toBe(true);
+    expect(fs.existsSync(path.join(t.uploadsDir, name))).toBe(false);
   });
 
   it.each([
@@ -116,10 +121,10 @@ describe('vehicle insurance request', () => {
     { name: 'a photo under another name', fields: vehicle(), files: [{ field: 'avatar', bytes: PNG }], errors: { form: expect.any(String) } },
     { name: 'a third photo', fields: vehicle(), files: [{ field: 'rc_book_pic', bytes: PNG }, { field: 'previous_insurance_copy', bytes: PNG }, { field: 'rc_book_pic', bytes: PNG }], errors: { form: expect.any(String) } },
   ])('refuses $name with 400 and keeps no photo', async ({ fields, files, errors }) => {
-    const before = fs.existsSync(t.uploadsDir) ? fs.readdirSync(t.uploadsDir).length : 0;
+    const before = uploadedFiles();
     const res = await sendVehicle(fields, files);
     expect(res).toMatchObject({ status: 400, body: { ok: false, errors } });
-    expect(fs.existsSync(t.uploadsDir) ? fs.readdirSync(t.uploadsDir).length : 0).toBe(before);
+    expect(uploadedFiles()).toEqual(before);
   });
 
   it('answers a multipart form cut off in the middle with 400', async () => {
@@ -133,6 +138,69 @@ describe('vehicle insurance request', () => {
   });
 });
 
+describe('vehicle documents', () => {
+  const HOUR = 60 * 60_000;
+  const open = (address: string, token?: string) =>
+    t.app.inject({ method: 'GET', url: address.replace('https://orvane.test', ''), headers: token ? { authorization: `Bearer ${token}` } : {} });
+  /** Sends a request with an RC book and gives back the signed address its member's list shows. */
+  const sentDoc = async (token: string) => {
+    const { body } = await sendVehicle(vehicle(), [{ field: 'rc_book_pic', bytes: PNG }], token);
+    return (await servicesOf(token)).insurance.find((r: { id: string }) => r.id === body.id).photos.rc_book_pic as string;
+  };
+
+  it('serves a document at its signed address to its member only, never by name alone or to another member', async () => {
+    const mine = new URL(await sentDoc(joseph));
+    const theirs = new URL(await sentDoc(fathima));
+    const name = mine.pathname.split('/').pop()!;
+    const sig = mine.searchParams.get('sig')!;
+    const exp = mine.searchParams.get('exp')!;
+    const flipped = (sig[0] === 'a' ? 'b' : 'a') + sig.slice(1);
+
+    const served = await open(mine.href);
+    expect([served.statusCode, served.headers['content-type'], served.headers['cache-control']]).toEqual([200, 'image/png', 'private, no-store']);
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+    expect((await open(mine.href, joseph)).statusCode).toBe(200);
+    for (const [what, url, token, status] of [
+      ['signed, opened by another member', mine.href, fathima, 404],
+      ["another member's signature on it", `${mine.pathname}${theirs.search}`, undefined, 404],
+      ['its own signature for a later time', `${mine.pathname}?exp=${Number(exp) + 1000}&sig=${sig}`, undefined, 404],
+      ['a changed signature', `${mine.pathname}?exp=${exp}&sig=${flipped}`, undefined, 404],
+      ['unsigned', mine.pathname, undefined, 400],
+      ['by name in the public folder', `/uploads/${name}`, undefined, 404],
+    ] as const) {
+      expect([what, (await open(url, token)).statusCode]).toEqual([what, status]);
+    }
+  });
+
+  it.each([
+    { name: 'a second before its hour is up', after: HOUR - 1000, status: 200 },
+    { name: 'when its hour is up', after: HOUR, status: 404 },
+  ])('serves a signed address $name: $status', async ({ after, status }) => {
+    const address = await sentDoc(joseph);
+    t.clock.advance(after);
+    expect((await open(address)).statusCode).toBe(status);
+  });
+
+  it('keeps serving a document sent before they were kept privately, signed, and no longer by name', async () => {
+    const name = `${'ab'.repeat(16)}.png`;
+    fs.mkdirSync(t.uploadsDir, { recursive: true });
+    fs.writeFileSync(path.join(t.uploadsDir, name), PNG);
+    const member = await t.db.selectFrom('members').select('id').where('uniqid', '=', 'K200000005').executeTakeFirstOrThrow();
+    const now = t.clock.now();
+    await t.db
+      .insertInto('insurance_requests')
+      .values({ id: 'old-vehicle-1', member_id: member.id, kind: 'vehicle', status: 'Pending', name: 'Joseph Mathew', phone: '9496056789', details: '{}', rc_book_pic: name, created_at: now, updated_at: now })
+      .execute();
+    const address = (await servicesOf()).insurance.find((r: { id: string }) => r.id === 'old-vehicle-1').photos.rc_book_pic;
+    expect(address).toMatch(new RegExp(`^https://orvane\\.test/userapi/insurance_photo/${name}\\?exp=\\d+&sig=[0-9a-f]{64}$`));
+    const served = await open(address);
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+    expect((await open(address, fathima)).statusCode).toBe(404);
+    expect((await open(`/uploads/${name}`)).statusCode).toBe(404);
+  });
+});
+
 describe('cancelling', () => {
   it('cancels a health id as a health request only, then refuses it as no longer Pending', async () => {
     const h = (await t.post('insurance_health', health(), joseph)).body.id;
@@ -141,7 +209,13 @@ describe('cancelling', () => {
     const rows = (await servicesOf()).insurance;
     expect(rows.find((r: { id: string }) => r.id === h)).toMatchObject({ status: 'Cancelled', can_cancel: false });
     expect(rows.find((r: { id: string }) => r.id === v)).toMatchObject({ status: 'Pending', can_cancel: true });
-    expect(await t.post('insurance_cancel', { id: h }, joseph)).toMatchObject({ status: 409, body: { ok: false, msg: expect.any(String) } });
+    expect(await t.post('insurance_cancel', { id: h }, joseph)).toMatchObject({ status: 409, body: { ok: false, msg: 'This request is already cancelled.' } });
+  });
+
+  it('says an education order cancelled before is already cancelled', async () => {
+    const o = (await t.post('education_order', { name: 'Alan', contact_number: '9496056789', onlineeducation_id: 1, medium: 'English', class: '1' }, joseph)).body.id;
+    expect((await t.post('education_cancel', { id: o }, joseph)).status).toBe(200);
+    expect(await t.post('education_cancel', { id: o }, joseph)).toEqual({ status: 409, body: { ok: false, msg: 'This order is already cancelled.' } });
   });
 
   it('answers another member\'s request or order as missing and leaves it alone', async () => {
@@ -160,7 +234,10 @@ describe('cancelling', () => {
   it('refuses an approved request with 409', async () => {
     const approved = (await servicesOf(demo)).insurance.find((r: { status: string }) => r.status === 'Approved');
     expect(approved.can_cancel).toBe(false);
-    expect((await t.post('insurance_cancel', { id: approved.id }, demo)).status).toBe(409);
+    expect(await t.post('insurance_cancel', { id: approved.id }, demo)).toEqual({
+      status: 409,
+      body: { ok: false, msg: 'This can no longer be cancelled: the office has already taken it up.' },
+    });
   });
 });
 

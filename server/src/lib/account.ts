@@ -6,8 +6,11 @@ import type { Selectable } from 'kysely';
 import type { BankDetailsTable, MemberRow } from '../db/schema';
 import type { FormChecks } from './formChecks';
 import type { FormRules } from './forms';
+import { bcmSummary } from './bcm';
 import { publicAddress } from './images';
+import { memberRecord } from './members';
 import { uploadPath, UPLOAD_NAME } from './uploads';
+import { objectBody } from './validation';
 
 /** The photo fields of a bank request, in the order the form shows them. */
 export const BANK_PICS = ['bank_passbook_pic', 'pancard_pic', 'adharcard_pic'] as const;
@@ -27,9 +30,11 @@ export function nulFields(checks: FormChecks, fields: Record<string, unknown>, k
 }
 
 /**
- * Photos of passbooks, PAN and Aadhaar cards are kept apart from the other uploads and are
- * never served by name alone: the settings answer hands out addresses signed for a while.
- * The key lives for the life of the process, so a restart simply ends old addresses.
+ * Identity documents (photos of passbooks, PAN and Aadhaar cards, vehicle RC books and
+ * policies) are kept apart from the other uploads and are never served by name alone: the
+ * answers that show them hand out addresses signed for a while, each for one use and, where
+ * the document names its member, for that member. The key lives for the life of the
+ * process, so a restart simply ends old addresses.
  */
 const PRIVATE_PREFIX = 'private/';
 const PHOTO_KEY = randomBytes(32);
@@ -40,17 +45,71 @@ export const privateStored = (name: string) => PRIVATE_PREFIX + name;
 export const privateName = (stored: string) =>
   stored.startsWith(PRIVATE_PREFIX) && UPLOAD_NAME.test(stored.slice(PRIVATE_PREFIX.length)) ? stored.slice(PRIVATE_PREFIX.length) : undefined;
 
-const signatureOf = (name: string, expires: number) => createHmac('sha256', PHOTO_KEY).update(`${name}.${expires}`).digest('hex');
-
-export function signedPhotoAddress(publicUrl: string, name: string, now: number): string {
-  const expires = now + PRIVATE_PHOTO_TTL_MS;
-  return `${publicUrl}/userapi/bank_photo/${name}?exp=${expires}&sig=${signatureOf(name, expires)}`;
+/** What an address is signed for: the route that serves it, and the member it belongs to where it names one. */
+export interface PhotoScope {
+  route: 'bank_photo' | 'insurance_photo';
+  memberId?: string;
 }
 
-/** True when the address was signed here and has not run out. */
-export function photoSignatureOk(name: string, expires: number, sig: string, now: number): boolean {
+const signatureOf = (scope: PhotoScope, name: string, expires: number) =>
+  createHmac('sha256', PHOTO_KEY).update(`${scope.route}\n${scope.memberId ?? ''}\n${name}\n${expires}`).digest('hex');
+
+export function signedPhotoAddress(publicUrl: string, scope: PhotoScope, name: string, now: number): string {
+  const expires = now + PRIVATE_PHOTO_TTL_MS;
+  return `${publicUrl}/userapi/${scope.route}/${name}?exp=${expires}&sig=${signatureOf(scope, name, expires)}`;
+}
+
+/** True when the address was signed here for this scope and has not run out. */
+export function photoSignatureOk(scope: PhotoScope, name: string, expires: number, sig: string, now: number): boolean {
   if (!UPLOAD_NAME.test(name) || !(expires > now) || !/^[0-9a-f]{64}$/.test(sig)) return false;
-  return timingSafeEqual(Buffer.from(signatureOf(name, expires), 'hex'), Buffer.from(sig, 'hex'));
+  return timingSafeEqual(Buffer.from(signatureOf(scope, name, expires), 'hex'), Buffer.from(sig, 'hex'));
+}
+
+/** Query keys whose values open something: a signature, a token, a code. */
+const SECRET_KEY = /^(sig|signature|otp|password)$|token/i;
+
+/**
+ * An address as the request log may keep it: a value that signs or opens something is
+ * left out, since whoever reads the log could otherwise use it while it lasts.
+ */
+export function addressForLog(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((part) => {
+      const key = part.split('=', 1)[0]!;
+      let name = key;
+      try {
+        name = decodeURIComponent(key.replace(/\+/g, ' '));
+      } catch {
+        // A key that is not valid escaped text is judged as written.
+      }
+      return SECRET_KEY.test(name) ? `${key}=[hidden]` : part;
+    });
+  return `${url.slice(0, at)}?${query.join('&')}`;
+}
+
+/** The query of a signed address. */
+export const SIGNED_QUERY = objectBody({
+  exp: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+  sig: { type: 'string', maxLength: 64 },
+});
+
+/**
+ * The member whose vehicle request holds a document of this name, and whether it is kept
+ * privately; documents sent before they were kept so lie in the public folder.
+ */
+export async function insuranceDocOf(db: Db, name: string): Promise<{ memberId: string; private: boolean } | undefined> {
+  const stored = [name, privateStored(name)];
+  const row = await db
+    .selectFrom('insurance_requests')
+    .select(['member_id', 'rc_book_pic', 'previous_insurance_copy'])
+    .where((eb) => eb.or([eb('rc_book_pic', 'in', stored), eb('previous_insurance_copy', 'in', stored)]))
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return { memberId: row.member_id, private: row.rc_book_pic !== name && row.previous_insurance_copy !== name };
 }
 
 /** A stored picture as the app loads it: an upload by its name, else a path of this server. */
@@ -71,7 +130,7 @@ type BankRow = Pick<Selectable<BankDetailsTable>, (typeof BANK_TEXTS)[number] | 
 
 function bankPicAddress(publicUrl: string, stored: string, now: number): string {
   const name = privateName(stored);
-  return name ? signedPhotoAddress(publicUrl, name, now) : picAddress(publicUrl, stored);
+  return name ? signedPhotoAddress(publicUrl, { route: 'bank_photo' }, name, now) : picAddress(publicUrl, stored);
 }
 
 export function bankAnswer(publicUrl: string, row: BankRow | undefined, now: number) {
@@ -148,6 +207,19 @@ export async function settingsAnswer(app: FastifyInstance, member: MemberRow) {
     },
   };
 }
+
+/**
+ * The member record as every answer that carries one gives it (a sign-in, a registration,
+ * a reset, `me` and the home answer), with `bcm` set for a member of the club, so a phone
+ * holds the same record whichever answer it stored last. The club's summary comes with it
+ * for the home answer, which shows it.
+ */
+export async function memberWithClub(app: FastifyInstance, row: MemberRow, now: number) {
+  const [record, club] = await Promise.all([memberRecord(app, row), bcmSummary(app.db, row.id, now)]);
+  return { record: { ...record, bcm: club ? 1 : 0 }, club };
+}
+
+export const signedInRecord = async (app: FastifyInstance, row: MemberRow, now: number) => (await memberWithClub(app, row, now)).record;
 
 /** The photo forms of the account screens: their text fields and only the named photos. */
 function uploadForm(files: readonly string[]): FormRules {

@@ -33,6 +33,16 @@ export const LIMITS = {
   resetPerAddress: { max: 20, windowMs: 60 * MINUTE },
   /** Guest orders sent from one address: no sign-in stands in front of them. */
   guestOrderPerAddress: { max: 10, windowMs: 60 * MINUTE },
+  /**
+   * Sponsor IDs checked from one address, by the look-up and by registration alike:
+   * either tells whether an ID exists, so both count against one limit.
+   */
+  sponsorPerAddress: { max: 60, windowMs: 15 * MINUTE },
+  /**
+   * Accounts made from one address in a day. Loose enough for a family or a shop
+   * signing up behind one mobile address, too few to fill the network with made-up members.
+   */
+  registerPerAddress: { max: 10, windowMs: 24 * 60 * MINUTE },
 } satisfies Record<string, Limit>;
 
 /** Attempts older than every window are of no further use. */

@@ -18,26 +18,27 @@ import {
   privateName,
   privateStored,
   settingsAnswer,
+  SIGNED_QUERY,
+  signedInRecord,
   type BankPic,
 } from '../lib/account';
 import { fieldError, HttpError } from '../lib/errors';
 import { FormChecks, textOf } from '../lib/formChecks';
 import { readForm } from '../lib/forms';
-import { memberRecord } from '../lib/members';
+import { lockMember } from '../lib/members';
 import { hashPassword, unmetPasswordRules, verifyPassword } from '../lib/passwords';
 import { requireMember, startSession } from '../lib/session';
-import { clearAttempts, giveBack, takeAttempt, type Limit } from '../lib/throttle';
+import { clearAttempts, giveBack, LIMITS, takeAttempt, type Limit } from '../lib/throttle';
 import { newId } from '../lib/tokens';
 import { imageTypeOf, removeUpload, sendStoredImage, storeUpload, uploadPath } from '../lib/uploads';
 import { INVALID_INPUT, objectBody, text } from '../lib/validation';
 
 const MINUTE = 60_000;
-/** Sponsor look-ups tell a name for an ID, so one address may ask only so often. */
-const SPONSOR_LIMIT: Limit = { max: 60, windowMs: 15 * MINUTE };
 /** Wrong current passwords of one account before the form must wait. */
 const CURRENT_PASSWORD_LIMIT: Limit = { max: 5, windowMs: 15 * MINUTE };
 
 const TOO_MANY = 'Too many tries. Please try again in a few minutes.';
+const TOO_MANY_ACCOUNTS = 'Too many accounts were made from this connection today. Please try again tomorrow.';
 const BAD_IMAGE = 'Add the photo as a JPEG, PNG or WebP picture';
 const BANK_LOCKED = 'Your bank details are linked with another account. To change them, please contact the office.';
 const NO_SPONSOR = 'Sponsor ID not found';
@@ -45,6 +46,9 @@ const NO_SPONSOR = 'Sponsor ID not found';
 /** User IDs look like the demo's: "K2" and eight digits. */
 const USER_ID_DIGITS = 8;
 const newUserId = () => 'K2' + String(randomInt(0, 10 ** USER_ID_DIGITS)).padStart(USER_ID_DIGITS, '0');
+
+/** Both the look-up and registration tell whether a sponsor ID exists: one count per address covers both. */
+const sponsorChecks = (address: string): [string, Limit][] => [[`sponsor:ip:${address}`, LIMITS.sponsorPerAddress]];
 
 const EMAIL = /^\S+@\S+\.\S+$/;
 const PINCODE = /^[1-9]\d{5}$/;
@@ -105,9 +109,9 @@ const account: FastifyPluginAsync = async (app) => {
     { schema: { querystring: objectBody({ id: { type: 'string', maxLength: 40 } }) } },
     async (request) => {
       const now = app.now();
-      const subject = `sponsor:ip:${request.ip}`;
       // Counted before the look-up in one step, so parallel look-ups cannot pass the limit together.
-      if ((await takeAttempt(db, now, [[subject, SPONSOR_LIMIT]])).wait > 0) throw new HttpError(429, TOO_MANY);
+      const { wait } = await takeAttempt(db, now, sponsorChecks(request.ip));
+      if (wait > 0) throw new HttpError(429, TOO_MANY, { retry_after: wait });
       const id = request.query.id.trim().toUpperCase();
       const sponsor = /^[A-Z0-9]{1,20}$/.test(id)
         ? await db.selectFrom('members').select('name').where('uniqid', '=', id).executeTakeFirst()
@@ -129,6 +133,7 @@ const account: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const body = request.body;
+      const now = app.now();
       const checks = new FormChecks();
       nulFields(checks, body, REGISTER_TEXTS);
       const sponsorId = textOf(body.sponsor_id).toUpperCase();
@@ -139,6 +144,10 @@ const account: FastifyPluginAsync = async (app) => {
       const pincode = textOf(body.pincode);
       const password = typeof body.password === 'string' ? body.password : '';
 
+      if (sponsorId) {
+        const { wait } = await takeAttempt(db, now, sponsorChecks(request.ip));
+        if (wait > 0) throw new HttpError(429, TOO_MANY, { retry_after: wait });
+      }
       const sponsor = sponsorId && /^[A-Z0-9]{1,20}$/.test(sponsorId)
         ? await db.selectFrom('members').select('id').where('uniqid', '=', sponsorId).executeTakeFirst()
         : undefined;
@@ -178,64 +187,69 @@ const account: FastifyPluginAsync = async (app) => {
       const before = await taken();
       if (Object.keys(before).length) throw conflict(before);
 
-      const now = app.now();
-      const passwordHash = await hashPassword(password);
-      const terms = await db.selectFrom('terms').select('version').orderBy('version', 'desc').executeTakeFirstOrThrow();
+      // Counted before the account is made, in one step, so registrations racing from one
+      // address cannot pass the limit together; one that is not made gives its count back.
+      const made = await takeAttempt(db, now, [[`register:ip:${request.ip}`, LIMITS.registerPerAddress]]);
+      if (made.wait > 0) throw new HttpError(429, TOO_MANY_ACCOUNTS, { retry_after: made.wait });
       const memberId = newId();
-      // A clash of the random User ID is retried with another; a clash of e-mail
-      // or mobile with a registration that won the race is a conflict.
-      for (let attempt = 0; ; attempt++) {
-        const uniqid = newUserId();
-        try {
-          await db.transaction().execute(async (trx) => {
-            await trx
-              .insertInto('members')
-              .values({
-                id: memberId, uniqid, name, email, phone_no: mobile, password_hash: passwordHash,
-                address, district: place!.district.name, state: place!.state.name, pincode,
-                sponsor_ref: sponsor!.id, joined_at: now, updated_at: now,
-              })
-              .execute();
-            await trx.insertInto('mobile_claims').values({ phone_no: mobile, member_id: memberId }).execute();
-            await trx
-              .insertInto('member_profiles')
-              .values({
-                member_id: memberId, state_id: place!.state.id, district_id: place!.district.id,
-                bank_locked_ref: null, bank_link_ref: null, updated_at: now,
-              })
-              .execute();
-            await trx
-              .insertInto('signatures')
-              .values({ member_id: memberId, terms_version: terms.version, strokes: JSON.stringify(signature), created_at: now })
-              .execute();
-          });
-          break;
-        } catch (error) {
-          if (!isUniqueViolation(error)) throw error;
-          const clash = await taken();
-          if (Object.keys(clash).length) throw conflict(clash);
-          if (attempt >= 5) throw error;
+      try {
+        const passwordHash = await hashPassword(password);
+        const terms = await db.selectFrom('terms').select('version').orderBy('version', 'desc').executeTakeFirstOrThrow();
+        // A clash of the random User ID is retried with another; a clash of e-mail
+        // or mobile with a registration that won the race is a conflict.
+        for (let attempt = 0; ; attempt++) {
+          const uniqid = newUserId();
+          try {
+            await db.transaction().execute(async (trx) => {
+              await trx
+                .insertInto('members')
+                .values({
+                  id: memberId, uniqid, name, email, phone_no: mobile, password_hash: passwordHash,
+                  address, district: place!.district.name, state: place!.state.name, pincode,
+                  sponsor_ref: sponsor!.id, joined_at: now, updated_at: now,
+                })
+                .execute();
+              await trx.insertInto('mobile_claims').values({ phone_no: mobile, member_id: memberId }).execute();
+              await trx
+                .insertInto('member_profiles')
+                .values({
+                  member_id: memberId, state_id: place!.state.id, district_id: place!.district.id,
+                  bank_locked_ref: null, bank_link_ref: null, updated_at: now,
+                })
+                .execute();
+              await trx
+                .insertInto('signatures')
+                .values({ member_id: memberId, terms_version: terms.version, strokes: JSON.stringify(signature), created_at: now })
+                .execute();
+            });
+            break;
+          } catch (error) {
+            if (!isUniqueViolation(error)) throw error;
+            const clash = await taken();
+            if (Object.keys(clash).length) throw conflict(clash);
+            if (attempt >= 5) throw error;
+          }
         }
+      } catch (error) {
+        await giveBack(db, made.ids);
+        throw error;
       }
 
       const row = await db.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow();
       const token = await startSession(db, memberId, now);
-      // The password is never mailed: the member typed it and the mail may be read by others.
-      try {
-        await app.mailer.send({
+      const welcome = `Welcome to Orvane Tradella. Your User ID is ${row.uniqid}.`;
+      // The password is never sent: the member typed it, and mail and texts may be read by others.
+      const [mailed, texted] = await Promise.allSettled([
+        app.mailer.send({
           to: email,
           subject: 'Welcome to Orvane Tradella',
-          text: [
-            `Hello ${row.name},`,
-            '',
-            `Welcome to Orvane Tradella. Your User ID is ${row.uniqid}.`,
-            'Login in the app with this User ID and the password you chose.',
-          ].join('\n'),
-        });
-      } catch (error) {
-        request.log.warn({ err: error, member: memberId }, 'welcome mail not sent');
-      }
-      return { ok: true, msg: 'Welcome to Orvane Tradella', token, member: await memberRecord(app, row) };
+          text: [`Hello ${row.name},`, '', welcome, 'Login in the app with this User ID and the password you chose.'].join('\n'),
+        }),
+        app.sms.send({ to: row.phone_no, text: `${welcome} Login in the app with it and the password you chose.` }),
+      ]);
+      if (mailed.status === 'rejected') request.log.warn({ err: mailed.reason, member: memberId }, 'welcome mail not sent');
+      if (texted.status === 'rejected') request.log.warn({ err: texted.reason, member: memberId }, 'welcome SMS not sent');
+      return { ok: true, msg: 'Welcome to Orvane Tradella', token, member: await signedInRecord(app, row, now) };
     },
   );
 
@@ -271,18 +285,26 @@ const account: FastifyPluginAsync = async (app) => {
     const member = await requireMember(request);
     const { fields, files } = await readForm(request, PHOTO_FORM);
     const photo = files.photo;
-    if (!photo) {
-      if (textOf(fields.remove) !== '1') throw fieldError('photo', 'Add a photo');
-      await db.updateTable('members').set({ photo: '', updated_at: app.now() }).where('id', '=', member.id).execute();
-      removeUpload(app.uploadsDir, member.photo);
-      return { ok: true, msg: 'Photo removed', photo: '' };
+    if (!photo && textOf(fields.remove) !== '1') throw fieldError('photo', 'Add a photo');
+    const ext = photo ? imageTypeOf(photo) : undefined;
+    if (photo && !ext) throw fieldError('photo', BAD_IMAGE);
+    const name = photo ? storeUpload(app.uploadsDir, photo, ext!) : '';
+    // The photo in use is read and replaced under the member's lock, so of saves racing each
+    // other each one replaces the one before it, and every file but the last is removed.
+    let replaced: string;
+    try {
+      replaced = await db.transaction().execute(async (trx) => {
+        await lockMember(trx, member.id);
+        const { photo: current } = await trx.selectFrom('members').select('photo').where('id', '=', member.id).executeTakeFirstOrThrow();
+        await trx.updateTable('members').set({ photo: name, updated_at: app.now() }).where('id', '=', member.id).execute();
+        return current;
+      });
+    } catch (error) {
+      if (name) removeUpload(app.uploadsDir, name);
+      throw error;
     }
-    const ext = imageTypeOf(photo);
-    if (!ext) throw fieldError('photo', BAD_IMAGE);
-    const name = storeUpload(app.uploadsDir, photo, ext);
-    await db.updateTable('members').set({ photo: name, updated_at: app.now() }).where('id', '=', member.id).execute();
-    removeUpload(app.uploadsDir, member.photo);
-    return { ok: true, msg: 'Photo saved', photo: uploadPath(app.publicUrl, name) };
+    if (replaced !== name) removeUpload(app.uploadsDir, replaced);
+    return name ? { ok: true, msg: 'Photo saved', photo: uploadPath(app.publicUrl, name) } : { ok: true, msg: 'Photo removed', photo: '' };
   });
 
   app.get('/settings', async (request) => settingsAnswer(app, await requireMember(request)));
@@ -291,11 +313,12 @@ const account: FastifyPluginAsync = async (app) => {
   // address is the permission, and it runs out.
   app.get<{ Params: { name: string }; Querystring: { exp: number; sig: string } }>(
     '/bank_photo/:name',
-    { schema: { querystring: objectBody({ exp: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER }, sig: { type: 'string', maxLength: 64 } }) } },
+    { schema: { querystring: SIGNED_QUERY } },
     async (request, reply) => {
       const { name } = request.params;
       const { exp, sig } = request.query;
-      return sendStoredImage(reply, privateDir(app.uploadsDir), photoSignatureOk(name, exp, sig, app.now()) ? name : undefined, 'private, no-store');
+      const signed = photoSignatureOk({ route: 'bank_photo' }, name, exp, sig, app.now());
+      return sendStoredImage(reply, privateDir(app.uploadsDir), signed ? name : undefined, 'private, no-store');
     },
   );
 

@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { fieldError, HttpError } from '../lib/errors';
 import { maskEmail } from '../lib/mail';
-import { findMemberByLogin, memberRecord } from '../lib/members';
+import { signedInRecord } from '../lib/account';
+import { findMemberByLogin } from '../lib/members';
 import { hashPassword, unmetPasswordRules, verifyPassword } from '../lib/passwords';
 import { endSession, requireMember, startSession } from '../lib/session';
 import { clearAttemptsUnder, giveBack, LIMITS, takeAttempt } from '../lib/throttle';
@@ -14,7 +15,11 @@ const RESEND_AFTER_S = 60;
 
 const INVALID_LOGIN = 'Invalid User ID or password';
 const NO_ACCOUNT = 'No account found with that User ID or email';
-const CODE_EXPIRED = 'Code expired. Please ask for a new code.';
+/**
+ * One answer for a wrong code and for no live code (never asked, used up or run out),
+ * so the answer does not tell which accounts hold a live code.
+ */
+const CODE_REFUSED = 'Invalid or expired code. Please check it or ask for a new code.';
 const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again in a few minutes.';
 const TOO_MANY_CODES = 'Too many codes asked for. Please try again later.';
 
@@ -47,7 +52,7 @@ const auth: FastifyPluginAsync = async (app) => {
       await clearAttemptsUnder(db, memberSubject);
       await giveBack(db, taken.ids);
       const token = await startSession(db, member.id, now);
-      return { ok: true, token, member: await memberRecord(app, member) };
+      return { ok: true, token, member: await signedInRecord(app, member, now) };
     },
   );
 
@@ -133,9 +138,9 @@ const auth: FastifyPluginAsync = async (app) => {
       // hashing work, so neither the answer nor its time tells which accounts exist.
       if (!member || !live) {
         await verifyPassword(otp.trim(), undefined);
-        throw fieldError('otp', CODE_EXPIRED);
+        throw fieldError('otp', CODE_REFUSED);
       }
-      if (!(await verifyPassword(otp.trim(), live.code_hash))) throw fieldError('otp', 'Invalid code');
+      if (!(await verifyPassword(otp.trim(), live.code_hash))) throw fieldError('otp', CODE_REFUSED);
 
       const passwordHash = await hashPassword(password);
       const token = await db.transaction().execute(async (trx) => {
@@ -150,7 +155,7 @@ const auth: FastifyPluginAsync = async (app) => {
         return startSession(trx, member.id, now);
       });
       await clearAttemptsUnder(db, loginSubject(member.id));
-      return { ok: true, msg: 'Password changed', token, member: await memberRecord(app, member) };
+      return { ok: true, msg: 'Password changed', token, member: await signedInRecord(app, member, now) };
     },
   );
 
@@ -160,7 +165,7 @@ const auth: FastifyPluginAsync = async (app) => {
     return { ok: true, msg: 'Signed out' };
   });
 
-  app.get('/me', async (request) => ({ ok: true, member: await memberRecord(app, await requireMember(request)) }));
+  app.get('/me', async (request) => ({ ok: true, member: await signedInRecord(app, await requireMember(request), app.now()) }));
 };
 
 export default auth;

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
-import { bcmSummary } from '../lib/bcm';
+import { memberWithClub } from '../lib/account';
 import { serverDate } from '../lib/dates';
-import { memberRecord } from '../lib/members';
 import { coinBalance } from '../lib/orders';
 import { toRupees } from '../lib/money';
 import { binarySummary } from '../lib/network';
@@ -49,13 +48,12 @@ const home: FastifyPluginAsync = async (app) => {
     const member = await requireMember(request);
     const now = app.now();
     const monthStart = serverDate(now).slice(0, 8) + '01';
-    const [record, wallet, coin, incomes, binary, bcm, sponsor, alerts] = await Promise.all([
-      memberRecord(app, member),
+    const [{ record, club: bcm }, wallet, coin, incomes, binary, sponsor, alerts] = await Promise.all([
+      memberWithClub(app, member, now),
       walletBalance(db, member.id),
       coinBalance(db, member.id),
       incomeTotals(db, member.id, monthStart),
       binarySummary(db, member.id, now),
-      bcmSummary(db, member.id, now),
       member.sponsor_ref
         ? db.selectFrom('members').select(['name', 'uniqid', 'rank_name']).where('id', '=', member.sponsor_ref).executeTakeFirst()
         : undefined,
@@ -64,7 +62,7 @@ const home: FastifyPluginAsync = async (app) => {
     const income = (type: string) => toRupees(incomes.byType.get(type) ?? 0);
     return {
       ok: true,
-      member: { ...record, bcm: bcm ? 1 : 0 },
+      member: record,
       money: {
         wallet: toRupees(wallet),
         payout_total: income('payout'),

@@ -1,19 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { insuranceDocOf, photoSignatureOk, privateDir, privateName, privateStored, SIGNED_QUERY, signedPhotoAddress } from '../lib/account';
 import { serverDateTime } from '../lib/dates';
 import { HttpError } from '../lib/errors';
 import { FormChecks } from '../lib/formChecks';
 import { readForm, type FormRules } from '../lib/forms';
 import { publicAddress } from '../lib/images';
 import { toRupees } from '../lib/money';
-import { requireMember } from '../lib/session';
+import { findMember, requireMember } from '../lib/session';
 import { newId } from '../lib/tokens';
-import { imageTypeOf, MAX_UPLOAD_BYTES, removeUpload, storeUpload, uploadPath, type ImageExt } from '../lib/uploads';
+import { imageTypeOf, MAX_UPLOAD_BYTES, removeUpload, sendStoredImage, storeUpload, UPLOAD_NAME, type ImageExt } from '../lib/uploads';
 import { objectBody } from '../lib/validation';
 
 export const MAX_FAMILY = 10;
 export const REQUEST_NOT_FOUND = 'Request not found';
 export const ORDER_NOT_FOUND = 'Order not found';
 const NOT_PENDING = 'This can no longer be cancelled: the office has already taken it up.';
+const ALREADY_CANCELLED = { insurance_requests: 'This request is already cancelled.', education_orders: 'This order is already cancelled.' } as const;
 const PENDING = 'Pending';
 const CANCELLED = 'Cancelled';
 
@@ -153,10 +155,11 @@ const services: FastifyPluginAsync = async (app) => {
     }
     checks.check();
 
+    // RC books and policies are identity documents: kept with the private photos, never served by name alone.
     const stored: Record<string, string> = {};
     try {
       for (const photo of VEHICLE_PHOTOS) {
-        if (files[photo]) stored[photo] = storeUpload(app.uploadsDir, files[photo], types[photo]!);
+        if (files[photo]) stored[photo] = privateStored(storeUpload(privateDir(app.uploadsDir), files[photo], types[photo]!));
       }
       const id = newId();
       await db
@@ -172,7 +175,7 @@ const services: FastifyPluginAsync = async (app) => {
       return { ok: true, id, msg: 'We have your request. Our insurance team will call you soon with the quote.' };
     } catch (error) {
       // A request that is not kept keeps no photos either.
-      for (const name of Object.values(stored)) removeUpload(app.uploadsDir, name);
+      for (const value of Object.values(stored)) removeUpload(privateDir(app.uploadsDir), privateName(value)!);
       throw error;
     }
   });
@@ -271,8 +274,36 @@ const services: FastifyPluginAsync = async (app) => {
     return { ok: true, msg: 'Your order is cancelled.' };
   });
 
+  /**
+   * A vehicle document as the member's list shows it: an address signed for that member and
+   * for a while. Documents kept in the public folder before they were kept privately are
+   * signed alike, and that folder no longer serves them by name.
+   */
+  const docAddress = (memberId: string, stored: string, now: number) => {
+    const name = privateName(stored) ?? (UPLOAD_NAME.test(stored) ? stored : undefined);
+    return name ? signedPhotoAddress(app.publicUrl, { route: 'insurance_photo', memberId }, name, now) : '';
+  };
+
+  // An image address, loaded without the bearer token: the signature is the permission. It
+  // holds only for the member whose request holds the document, and a phone signed in as
+  // someone else is refused even with it.
+  app.get<{ Params: { name: string }; Querystring: { exp: number; sig: string } }>(
+    '/insurance_photo/:name',
+    { schema: { querystring: SIGNED_QUERY } },
+    async (request, reply) => {
+      const { name } = request.params;
+      const { exp, sig } = request.query;
+      const doc = UPLOAD_NAME.test(name) ? await insuranceDocOf(db, name) : undefined;
+      const signed = doc !== undefined && photoSignatureOk({ route: 'insurance_photo', memberId: doc.memberId }, name, exp, sig, app.now());
+      const viewer = signed && request.headers.authorization ? await findMember(request) : undefined;
+      const allowed = signed && (!viewer || viewer.id === doc?.memberId);
+      return sendStoredImage(reply, doc?.private ? privateDir(app.uploadsDir) : app.uploadsDir, allowed ? name : undefined, 'private, no-store');
+    },
+  );
+
   app.get('/services', async (request) => {
     const member = await requireMember(request);
+    const now = app.now();
     const [insurance, education] = await Promise.all([
       db.selectFrom('insurance_requests').selectAll().where('member_id', '=', member.id).orderBy('created_at', 'desc').orderBy('id').limit(100).execute(),
       db.selectFrom('education_orders').selectAll().where('member_id', '=', member.id).orderBy('created_at', 'desc').orderBy('id').limit(100).execute(),
@@ -290,8 +321,8 @@ const services: FastifyPluginAsync = async (app) => {
           ...common,
           vehicle: { type: VEHICLE_COVERS[v.cover ?? ''] ?? '', model: v.model ?? '', registered: v.registered ?? '' },
           photos: {
-            rc_book_pic: uploadPath(app.publicUrl, r.rc_book_pic),
-            previous_insurance_copy: uploadPath(app.publicUrl, r.previous_insurance_copy),
+            rc_book_pic: docAddress(member.id, r.rc_book_pic, now),
+            previous_insurance_copy: docAddress(member.id, r.previous_insurance_copy, now),
           },
         };
       }),
@@ -317,9 +348,9 @@ const services: FastifyPluginAsync = async (app) => {
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 1) return;
     // Another member's row answers exactly as a missing one.
-    const own = await db.selectFrom(table).select('id').where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
+    const own = await db.selectFrom(table).select('status').where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
     if (!own) throw new HttpError(404, missing);
-    throw new HttpError(409, NOT_PENDING);
+    throw new HttpError(409, own.status === CANCELLED ? ALREADY_CANCELLED[table] : NOT_PENDING);
   }
 };
 
