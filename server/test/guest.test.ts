@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { refuseOrder } from '../src/lib/orders';
 import { addProduct } from './catalogue';
 import { makeApp, multipart, type TestApp } from './helpers';
 
@@ -166,6 +167,35 @@ describe('guest_order', () => {
     expect(res.body.errors).toMatchObject(errors);
   });
 
+  it.each<{ name: string; fields: Record<string, string>; key: string; field: string; line: string }>([
+    { name: 'a City one past its length', fields: { city: 'c'.repeat(101) }, key: 'city', field: 'At most 100 characters', line: 'City: at most 100 characters' },
+    { name: 'a District one past its length', fields: { district: 'd'.repeat(101) }, key: 'district', field: 'At most 100 characters', line: 'District: at most 100 characters' },
+    { name: 'a Landmark one past its length', fields: { landmark: 'l'.repeat(151) }, key: 'landmark', field: 'At most 150 characters', line: 'Landmark: at most 150 characters' },
+    { name: 'a City past the size of any text part', fields: { city: 'c'.repeat(17 * 1024) }, key: 'city', field: 'At most 100 characters', line: 'City: at most 100 characters' },
+    { name: 'a NUL character in the District', fields: { district: 'Ernaku\u0000lam' }, key: 'district', field: 'Remove the character that cannot be read', line: 'District: remove the character that cannot be read' },
+  ])('tells $name on the form line, which the form shows first, as well as under its key', async ({ fields, key, field, line }) => {
+    const res = await order([{ id: p.tea, qty: 1 }], fields);
+    expect(res).toEqual({ status: 400, body: { ok: false, msg: line, errors: { form: line, [key]: field } } });
+    expect(Object.keys(res.body.errors)[0]).toBe('form');
+  });
+
+  it.each<{ name: string; fields: Record<string, string> }>([
+    { name: 'City', fields: { city: 'c'.repeat(100) } },
+    { name: 'District', fields: { district: 'd'.repeat(100) } },
+    { name: 'Landmark', fields: { landmark: 'l'.repeat(150) } },
+  ])('takes a $name exactly at its length', async ({ fields }) => {
+    expect((await order([{ id: p.tea, qty: 1 }], fields)).status).toBe(200);
+  });
+
+  it('names the first unshown part on the form line beside the shown parts\' own messages', async () => {
+    const res = await order([{ id: p.tea, qty: 1 }], { name: ' ', city: 'c'.repeat(101) });
+    expect(res.body).toEqual({
+      ok: false,
+      msg: 'Please check the highlighted fields',
+      errors: { form: 'City: at most 100 characters', name: 'Enter your name', city: 'At most 100 characters' },
+    });
+  });
+
   it('answers a form that is not multipart, or broken, with 400', async () => {
     const json = await t.post('guest_order', { ...FORM, items: '[]' });
     expect(json.status).toBe(400);
@@ -184,6 +214,78 @@ describe('guest_order', () => {
     expect(over.status).toBe(429);
     expect(over.body.retry_after).toBeGreaterThan(0);
     expect((await order([{ id: p.tea, qty: 1 }], {}, undefined, '10.0.0.10')).status).toBe(200);
+  });
+});
+
+describe('guest orders waiting for their payment check', () => {
+  const WAITING_MSG = '3 orders from this connection are waiting for their payment check. Please wait until the office has checked them.';
+  const from = (address: string, items: unknown = [{ id: p.tea, qty: 1 }]) => order(items, {}, undefined, address);
+  const setStatus = (status: number) => t.db.updateTable('guest_orders').set({ status }).execute();
+
+  it.each([
+    { name: 'two waiting: the third is taken', before: 2, status: 200 },
+    { name: 'three waiting: the fourth is refused', before: 3, status: 409 },
+  ])('$name', async ({ before, status }) => {
+    for (let i = 0; i < before; i++) expect((await from('10.2.0.1')).status).toBe(200);
+    const res = await from('10.2.0.1');
+    expect(res.status).toBe(status);
+    if (status === 409) expect(res.body).toEqual({ ok: false, msg: WAITING_MSG });
+    expect(await stockOf(p.tea)).toBe(10 - Math.min(before + 1, 3));
+  });
+
+  it.each([
+    { name: 'another address', address: '10.2.0.2', status: 0, answer: 200 },
+    { name: 'the same address once its orders are confirmed', address: '10.2.0.1', status: 1, answer: 200 },
+    { name: 'the same address once its orders are refused', address: '10.2.0.1', status: 2, answer: 200 },
+  ])('takes an order from $name', async ({ address, status, answer }) => {
+    for (let i = 0; i < 3; i++) expect((await from('10.2.0.1')).status).toBe(200);
+    await setStatus(status);
+    expect((await from(address)).status).toBe(answer);
+  });
+
+  it('lets only one of three orders racing from an address with two waiting be the third', async () => {
+    for (let i = 0; i < 2; i++) expect((await from('10.2.0.3')).status).toBe(200);
+    const raced = await Promise.all([from('10.2.0.3'), from('10.2.0.3'), from('10.2.0.3')]);
+    expect(raced.map((r) => r.status).sort()).toEqual([200, 409, 409]);
+    expect(raced.filter((r) => r.status === 409).map((r) => r.body.msg)).toEqual([WAITING_MSG, WAITING_MSG]);
+    expect(await t.db.selectFrom('guest_orders').select('id').where('status', '=', 0).execute()).toHaveLength(3);
+    expect(await stockOf(p.tea)).toBe(7);
+  });
+
+  it('refuses a guest order once, however often it is refused at once: stock back once, the status page says so', async () => {
+    const placed = await from('10.2.0.4', [{ id: p.honey, qty: 3 }, { id: p.tea, qty: 2 }]);
+    expect([await stockOf(p.honey), await stockOf(p.tea)]).toEqual([0, 8]);
+    const { id } = await t.db.selectFrom('guest_orders').select('id').where('order_no', '=', placed.body.order_no).executeTakeFirstOrThrow();
+    // Named by its id and by its number alike.
+    const refusals = await Promise.all(Array.from({ length: 10 }, (_, i) => refuseOrder(t.db, i % 2 ? id : placed.body.order_no, 1000 + i)));
+    expect(refusals.filter((r) => r.result === 'refused')).toEqual([{ result: 'refused', orderNo: placed.body.order_no, status: 2, guest: true }]);
+    expect(refusals.filter((r) => r.result === 'already-refused')).toHaveLength(9);
+    expect([await stockOf(p.honey), await stockOf(p.tea)]).toEqual([3, 10]);
+    const page = await t.app.inject({ method: 'GET', url: new URL(placed.body.status_link).pathname });
+    expect(page.body).toContain('Cancelled');
+  });
+});
+
+describe('the guest order throttle', () => {
+  const TEN = 10;
+  it.each<{ name: string; fields: Record<string, string>; items: () => unknown; status: number }>([
+    { name: 'typing mistakes', fields: { phone: '98765' }, items: () => [{ id: p.tea, qty: 1 }], status: 400 },
+    { name: 'a text over its length', fields: { city: 'x'.repeat(101) }, items: () => [{ id: p.tea, qty: 1 }], status: 400 },
+    { name: 'orders refused for their stock', fields: {}, items: () => [{ id: p.honey, qty: 4 }], status: 409 },
+  ])('does not count $name: after ten of them from an address, an order from it is taken', async ({ fields, items, status }) => {
+    for (let i = 0; i < TEN; i++) expect((await order(items(), fields, undefined, '10.3.0.1')).status).toBe(status);
+    expect((await order([{ id: p.tea, qty: 1 }], {}, undefined, '10.3.0.1')).status).toBe(200);
+  });
+
+  it('counts orders taken and orders refused for the payments waiting: the eleventh is throttled', async () => {
+    await t.db.updateTable('products').set({ stock: 100 }).where('id', '=', p.tea).execute();
+    const answers: number[] = [];
+    for (let i = 0; i < TEN; i++) answers.push((await order([{ id: p.tea, qty: 1 }], {}, undefined, '10.3.0.2')).status);
+    expect(answers).toEqual([200, 200, 200, 409, 409, 409, 409, 409, 409, 409]);
+    const over = await order([{ id: p.tea, qty: 1 }], {}, undefined, '10.3.0.2');
+    expect(over).toMatchObject({ status: 429, body: { ok: false, msg: 'Too many orders from this connection. Please try again later.' } });
+    // Refused before its form is even read: a typing mistake over the limit is refused as throttled too.
+    expect((await order([{ id: p.tea, qty: 1 }], { phone: '1' }, undefined, '10.3.0.2')).status).toBe(429);
   });
 });
 

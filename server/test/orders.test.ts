@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import { takeStock } from '../src/lib/orders';
+import { orderRefuse } from '../src/commands/orderRefuse';
+import { refuseOrder, takeStock } from '../src/lib/orders';
 import { addProduct } from './catalogue';
 import { makeApp, multipart, type TestApp } from './helpers';
 
@@ -62,6 +63,8 @@ afterEach(async () => {
 
 const add = (product_id: number, qty: number, token = joseph) => t.post('cart_add', { product_id, qty }, token);
 const place = (body: Record<string, unknown>, token = joseph) => t.post('place_order', body, token);
+const stockOf = async (id: number) =>
+  (await t.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
 const credit = (memberId: string, rupees: number) =>
   t.db.insertInto('coin_ledger').values({ id: `c-${Math.random()}`, member_id: memberId, amount_paise: rupees * 100, kind: 'credit', created_at: 0 }).execute();
 
@@ -332,6 +335,98 @@ describe('place_order', () => {
     for (const url of ['/uploads/..%2F..%2Fetc%2Fpasswd', '/uploads/abc.jpg', `/uploads/${'0'.repeat(32)}.jpg`]) {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
+  });
+});
+
+describe('orders waiting for their payment check', () => {
+  const WAITING_MSG =
+    'You have 3 orders waiting for their payment check. Please wait until the office has checked them, or pay online or with Orvane Coin.';
+
+  /** Orders of Joseph written straight in, one per status, the lines of each taking nothing. */
+  async function ordersIn(statuses: number[]) {
+    for (const [i, status] of statuses.entries()) {
+      await t.db
+        .insertInto('orders')
+        .values({
+          id: `w-${i}`, member_id: josephId, order_no: `OTW${i}`, status, method: 'bank', address: '{}',
+          subtotal_paise: 100_00, delivery_paise: 0, total_paise: 100_00, created_at: i, updated_at: i,
+        })
+        .execute();
+    }
+  }
+
+  it.each([
+    { name: 'two waiting: a bank order is the third', statuses: [0, 0], method: 'bank', transaction_no: 'UTR-W1', status: 200 },
+    { name: 'two waiting and others checked: a UPI order is the third', statuses: [0, 0, 1, 2, 3, 4], method: 'gpay', transaction_no: '5088-W2', status: 200 },
+    { name: 'three waiting: a bank order is refused', statuses: [0, 0, 0], method: 'bank', transaction_no: 'UTR-W3', status: 409 },
+    { name: 'three waiting: a UPI order is refused', statuses: [0, 0, 0], method: 'gpay', transaction_no: '5088-W4', status: 409 },
+    { name: 'three waiting: a coin order, paid at once, is taken', statuses: [0, 0, 0], method: 'orvanecoin', transaction_no: '', status: 200 },
+  ])('$name', async ({ statuses, method, transaction_no, status }) => {
+    await ordersIn(statuses);
+    await credit(josephId, 1000);
+    await add(p.honey, 3);
+    const before = await state();
+    const res = await place({ address_id: josephAddress, method, transaction_no });
+    expect(res.status).toBe(status);
+    if (status === 409) {
+      expect(res.body).toEqual({ ok: false, msg: WAITING_MSG });
+      expect(await state()).toEqual(before);
+    } else {
+      expect(await stockOf(p.honey)).toBe(0);
+    }
+  });
+
+  it('counts only the member\'s own waiting orders', async () => {
+    await ordersIn([0, 0, 0]);
+    await add(p.tea, 1, fathima);
+    expect((await place({ address_id: fathimaAddress, method: 'bank', transaction_no: 'UTR-F1' }, fathima)).status).toBe(200);
+  });
+
+  it('refuses a waiting order once: cancelled, its units back in stock, and the member may order again', async () => {
+    await ordersIn([0, 0]);
+    await add(p.honey, 3);
+    await add(p.tea, 4);
+    const placed = await place({ address_id: josephAddress, method: 'bank', transaction_no: 'UTR-MADE-UP' });
+    expect(placed.status).toBe(200);
+    expect([await stockOf(p.honey), await stockOf(p.tea)]).toEqual([0, 6]);
+    await add(p.oil, 1);
+    expect((await place({ address_id: josephAddress, method: 'bank', transaction_no: 'UTR-2' })).body.msg).toBe(WAITING_MSG);
+
+    // Ten refusals of one order at the same time: one status change, the stock back once.
+    const refusals = await Promise.all(Array.from({ length: 10 }, (_, i) => refuseOrder(t.db, placed.body.orderid, 5000 + i)));
+    expect(refusals.map((r) => r.result).sort()).toEqual(['already-refused', ...Array(8).fill('already-refused'), 'refused'].sort());
+    expect([await stockOf(p.honey), await stockOf(p.tea)]).toEqual([3, 10]);
+    const events = await t.db.selectFrom('order_events').select(['status', 'note']).where('order_id', '=', placed.body.orderid).orderBy('status').execute();
+    expect(events).toEqual([{ status: 0, note: 'Order placed' }, { status: 2, note: 'The payment could not be found' }]);
+    const order = (await t.get(`order?id=${placed.body.orderid}`, joseph)).body.order;
+    expect(order).toMatchObject({ status: 2, status_text: 'Cancelled' });
+
+    expect((await place({ address_id: josephAddress, method: 'bank', transaction_no: 'UTR-2' })).status).toBe(200);
+  });
+
+  it.each([
+    { name: 'a waiting order, by its number', status: 0, byNumber: true, code: 0, words: 'Refused: order OTW0 is cancelled and its units are back in stock.' },
+    { name: 'an order refused before', status: 2, byNumber: false, code: 0, words: 'Already refused: order OTW0 was cancelled before, and its units went back then.' },
+    { name: 'a paid order', status: 1, byNumber: false, code: 1, words: 'Not refused: order OTW0 is Confirmed, past its payment check.' },
+    { name: 'a delivered order', status: 4, byNumber: true, code: 1, words: 'Not refused: order OTW0 is Delivered, past its payment check.' },
+  ])('order:refuse answers $name with exit code $code', async ({ status, byNumber, code, words }) => {
+    await ordersIn([status]);
+    await t.db.insertInto('order_items').values({ id: 'w-0-a', order_id: 'w-0', position: 0, product_id: p.oil, name: 'Order Oil', qty: 2, price_paise: 1, mrp_paise: 1, amount_paise: 2 }).execute();
+    const said: string[] = [];
+    expect(await orderRefuse(t.db, [byNumber ? 'OTW0' : 'w-0'], 9000, (line) => said.push(line))).toBe(code);
+    expect(said).toEqual([words]);
+    expect(await stockOf(p.oil)).toBe(status === 0 ? 7 : 5);
+  });
+
+  it('order:refuse answers an unknown order with exit code 1, and lists what waits without an id', async () => {
+    const said: string[] = [];
+    expect(await orderRefuse(t.db, ['OT000000000000'], 9000, (line) => said.push(line))).toBe(1);
+    expect(said).toEqual(['No order with this id or number.']);
+    await ordersIn([0, 1]);
+    said.length = 0;
+    expect(await orderRefuse(t.db, [], 9000, (line) => said.push(line))).toBe(0);
+    const mine = said.filter((line) => line.includes('OTW'));
+    expect(mine).toEqual(['w-0  OTW0  K200000005  ₹100.00  Bank transfer  -  1970-01-01 05:30:00']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { placeFromCart } from '../src/lib/orders';
+import { placeFromCart, STATUS } from '../src/lib/orders';
 import { isUpiRefClash, UPI_REF_USED } from '../src/lib/payments';
 import { memberAddresses } from '../src/lib/addresses';
 import { addProduct } from './catalogue';
@@ -35,6 +35,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await t.db.deleteFrom('cart_items').execute();
+  // The office checks the payments between tests, so no member reaches the cap of orders waiting for their check.
+  await t.db.updateTable('orders').set({ status: STATUS.confirmed }).where('status', '=', STATUS.placed).execute();
 });
 
 const payUpi = (token: string, who: 'asha' | 'ravi', transaction_no: string, method = 'gpay') =>

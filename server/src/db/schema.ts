@@ -606,6 +606,8 @@ export interface GuestOrdersTable {
   proof: string;
   /** SHA-256 of the status page's token. */
   status_hash: string;
+  /** The client address the order came from, as the throttles read it; empty for orders made before it was kept. */
+  client_address: Generated<string>;
   subtotal_paise: number;
   delivery_paise: number;
   total_paise: number;

@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { deliveryPaise } from './cart';
 import { productQuery, unitPricePaise } from './catalogue';
 import { HttpError } from './errors';
-import { newOrderNo, refuseLine, STATUS, takeLines } from './orders';
+import { MAX_WAITING, newOrderNo, refuseLine, STATUS, takeLines } from './orders';
 import { hashToken, newId, newToken } from './tokens';
 
 /** What a guest sends beside the rows of the cart: checked by the route before it comes here. */
@@ -16,6 +16,9 @@ export interface GuestContact {
   transactionNo: string;
   proof: string;
 }
+
+/** A guest's order refused because orders from the address already wait for their payment check. */
+export const TOO_MANY_WAITING_HERE = `${MAX_WAITING} orders from this connection are waiting for their payment check. Please wait until the office has checked them.`;
 
 export interface GuestPlaced {
   id: string;
@@ -35,6 +38,7 @@ export async function placeGuestOrder(
   db: Db,
   items: { productId: number; qty: number }[],
   contact: GuestContact,
+  clientAddress: string,
   now: number,
 ): Promise<GuestPlaced> {
   // One line per product, in the order the guest added them, however the phone listed repeats.
@@ -42,6 +46,22 @@ export async function placeGuestOrder(
   for (const item of items) wanted.set(item.productId, (wanted.get(item.productId) ?? 0) + item.qty);
 
   return db.transaction().execute(async (trx) => {
+    // The address's lock row, written first, makes a second order from the address wait until
+    // this one has counted and committed, so two orders racing cannot both pass the cap (on
+    // PostgreSQL by the row lock; SQLite runs one transaction at a time).
+    await trx
+      .insertInto('throttle_locks')
+      .values({ subject: `guest_waiting:${clientAddress}`, at: now })
+      .onConflict((oc) => oc.column('subject').doUpdateSet({ at: now }))
+      .execute();
+    const waiting = await trx
+      .selectFrom('guest_orders')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('client_address', '=', clientAddress)
+      .where('status', '=', STATUS.placed)
+      .executeTakeFirstOrThrow();
+    if (Number(waiting.n) >= MAX_WAITING) throw new HttpError(409, TOO_MANY_WAITING_HERE);
+
     const products = await productQuery(trx)
       .select(['p.id', 'p.name', 'main.url as image', 'p.price_paise', 'p.mrp_paise', 'p.stock', 'p.type', 'p.active'])
       .where('p.id', 'in', [...wanted.keys()])
@@ -79,6 +99,7 @@ export async function placeGuestOrder(
         transaction_no: contact.transactionNo,
         proof: contact.proof,
         status_hash: hashToken(statusToken),
+        client_address: clientAddress,
         subtotal_paise: subtotal,
         delivery_paise: delivery,
         total_paise: subtotal + delivery,

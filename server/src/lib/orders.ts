@@ -50,6 +50,18 @@ export const ORDER_FILTERS: Record<string, number[]> = {
 /** Statuses of a paid order, for which an invoice is made. */
 export const INVOICED: number[] = [STATUS.confirmed, STATUS.onTheWay, STATUS.delivered];
 
+/**
+ * How many orders of one member, or from one guest address, may wait for the
+ * office's payment check at a time. An order paid by a bank transfer or UPI
+ * takes its stock at once, on nothing more than a number the payer typed; the
+ * cap keeps a made-up number or two from holding the shop's stock.
+ */
+export const MAX_WAITING = 3;
+export const TOO_MANY_WAITING = `You have ${MAX_WAITING} orders waiting for their payment check. Please wait until the office has checked them, or pay online or with Orvane Coin.`;
+
+/** The note of the event that refuses an order's payment. */
+export const PAYMENT_NOT_FOUND = 'The payment could not be found';
+
 export const EMPTY_CART = 'Your cart is empty';
 export const CART_CHANGED = 'Your cart changed during the payment. Please try again.';
 export const COIN_SHORT = 'Your Orvane Coin balance is not enough for this order';
@@ -72,6 +84,17 @@ export async function coinBalance(db: Db, memberId: string): Promise<number> {
  */
 export function newOrderNo(now: number, prefix = 'OT'): string {
   return `${prefix}${serverDate(now).replace(/-/g, '').slice(2)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+/** The member's orders still waiting for their payment check. */
+async function waitingOrders(db: Db, memberId: string): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('status', '=', STATUS.placed)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Whether a coin balance pays a total: a balance of exactly the total does. */
@@ -140,6 +163,9 @@ export async function placeFromCart(db: Db, input: PlaceInput): Promise<Placed> 
     // wait for each other, so both cannot spend the same cart or coins and no
     // row added meanwhile is lost.
     await lockMember(trx, memberId);
+    const paidAtOnce = input.method === 'orvanecoin' || input.method === 'razorpay';
+    // Counted under the member's lock, so two placements racing cannot both pass the cap.
+    if (!paidAtOnce && (await waitingOrders(trx, memberId)) >= MAX_WAITING) throw new HttpError(409, TOO_MANY_WAITING);
 
     const lines = await productQuery(trx)
       .innerJoin('cart_items as ci', 'ci.product_id', 'p.id')
@@ -163,7 +189,6 @@ export async function placeFromCart(db: Db, input: PlaceInput): Promise<Placed> 
 
     const id = newId();
     const orderNo = newOrderNo(now);
-    const paidAtOnce = input.method === 'orvanecoin' || input.method === 'razorpay';
     if (input.method === 'orvanecoin') {
       const balance = await coinBalance(trx, memberId);
       if (!coinsCover(balance, total)) throw new HttpError(409, COIN_SHORT);
@@ -225,3 +250,68 @@ export async function placeFromCart(db: Db, input: PlaceInput): Promise<Placed> 
   });
 }
 
+
+export interface Refused {
+  /**
+   * `refused`: this call refused it; `already-refused`: it was refused before;
+   * `not-waiting`: it is past its payment check (its `status` says where); `missing`: no such order.
+   */
+  result: 'refused' | 'already-refused' | 'not-waiting' | 'missing';
+  orderNo?: string;
+  status?: number;
+  guest?: boolean;
+}
+
+/**
+ * Refuses the payment of an order that waits for its check, a member's or a
+ * guest's, found by its id or its order number: the order is cancelled and its
+ * units go back into stock. The status changes only from placed, inside the
+ * update itself, so of two refusals racing only one changes it, and only that
+ * one gives the stock back.
+ */
+export async function refuseOrder(db: Db, key: string, now: number): Promise<Refused> {
+  return db.transaction().execute(async (trx) => {
+    const byKey = <T extends 'orders' | 'guest_orders'>(table: T) =>
+      trx
+        .selectFrom(table as 'orders')
+        .select(['id', 'order_no', 'status'])
+        .where((eb) => eb.or([eb('id', '=', key), eb('order_no', '=', key)]))
+        .executeTakeFirst();
+    const member = await byKey('orders');
+    const order = member ?? (await byKey('guest_orders'));
+    if (!order) return { result: 'missing' };
+    const guest = !member;
+    const table = guest ? 'guest_orders' : 'orders';
+    const changed = await trx
+      .updateTable(table as 'orders')
+      .set({ status: STATUS.cancelled, updated_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', STATUS.placed)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) {
+      // Read again: a refusal racing this one may have changed it since the first read.
+      const now = await trx.selectFrom(table as 'orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
+      return { result: now.status === STATUS.cancelled ? 'already-refused' : 'not-waiting', orderNo: order.order_no, status: now.status, guest };
+    }
+    const items = await trx
+      .selectFrom(guest ? 'guest_order_items' : 'order_items')
+      .select(['product_id', 'qty'])
+      .where('order_id', '=', order.id)
+      .execute();
+    // In one order of products, so two refusals giving back the same products never wait on each other in a circle.
+    for (const item of [...items].sort((a, b) => a.product_id - b.product_id)) {
+      await trx
+        .updateTable('products')
+        .set((eb) => ({ stock: eb('stock', '+', item.qty), updated_at: now }))
+        .where('id', '=', item.product_id)
+        .execute();
+    }
+    if (!guest) {
+      await trx
+        .insertInto('order_events')
+        .values({ id: newId(), order_id: order.id, status: STATUS.cancelled, note: PAYMENT_NOT_FOUND, created_at: now })
+        .execute();
+    }
+    return { result: 'refused', orderNo: order.order_no, status: STATUS.cancelled, guest };
+  });
+}

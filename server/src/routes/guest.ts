@@ -1,12 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { MAX_ID } from '../lib/catalogue';
 import { payAccounts } from '../lib/company';
 import { HttpError } from '../lib/errors';
 import { readForm, type FormRules } from '../lib/forms';
-import { placeGuestOrder } from '../lib/guestOrders';
+import { placeGuestOrder, TOO_MANY_WAITING_HERE } from '../lib/guestOrders';
 import { toRupees } from '../lib/money';
 import { guestOrderPlaced } from '../lib/orderFollowUp';
-import { LIMITS, takeAttempt } from '../lib/throttle';
+import { giveBack, LIMITS, takeAttempt, waitFor } from '../lib/throttle';
 import { imageTypeOf, MAX_UPLOAD_BYTES, removeUpload, storeUpload } from '../lib/uploads';
 import { INVALID_INPUT } from '../lib/validation';
 import { guestStatusUrl } from '../site/guestOrder';
@@ -54,9 +54,30 @@ const GUEST_FORM: FormRules = {
   unreadable: 'The order form could not be read. Please try again.',
 };
 
+/**
+ * The parts the guest form shows no message under: a refusal of one of them is
+ * also told on the form line, by name, which the form shows.
+ */
+const UNSHOWN: Partial<Record<TextPart, string>> = { landmark: 'Landmark', city: 'City', district: 'District' };
+
+/** The 400 of a guest's mistakes, the form line first, so the form's line names a part it shows no message under. */
 function refusal(errors: Record<string, string>): HttpError {
-  const messages = Object.values(errors);
-  return new HttpError(400, messages.length === 1 ? messages[0]! : INVALID_INPUT, { errors });
+  const { form, ...fields } = errors;
+  const unshown = (Object.keys(UNSHOWN) as TextPart[]).find((key) => fields[key]);
+  const line = form ?? (unshown ? `${UNSHOWN[unshown]}: ${fields[unshown]!.replace(/^./, (c) => c.toLowerCase())}` : undefined);
+  const messages = Object.values(fields);
+  const msg = messages.length === 1 ? (line ?? messages[0]!) : messages.length === 0 && line ? line : INVALID_INPUT;
+  return new HttpError(400, msg, { errors: line ? { form: line, ...fields } : fields });
+}
+
+/** The guest's form, any refusal of its parts by the reader given the form line as the route's own are. */
+async function readGuestForm(request: FastifyRequest) {
+  try {
+    return await readForm(request, GUEST_FORM);
+  } catch (error) {
+    const errors = error instanceof HttpError && error.statusCode === 400 ? error.fields.errors : undefined;
+    throw errors ? refusal(errors) : error;
+  }
 }
 
 /** The rows of the guest cart as the phone holds them: product ids and quantities, nothing else. */
@@ -96,12 +117,15 @@ const guest: FastifyPluginAsync = async (app) => {
 
   app.post('/guest_order', async (request) => {
     const now = app.now();
-    // No sign-in stands in front of this order, so the connection is what is counted.
+    // No sign-in stands in front of this order, so the connection is what is counted: orders
+    // accepted and orders refused for their payment, never a form sent back for a typing
+    // mistake, so one guest's mistakes lock out no one else behind the same address. A look
+    // that writes nothing refuses an address over its limit before its form is read.
     const subject = `guest_order:ip:${request.ip}`;
-    const { wait } = await takeAttempt(db, now, [[subject, LIMITS.guestOrderPerAddress]]);
-    if (wait > 0) throw new HttpError(429, TOO_MANY_ORDERS, { retry_after: wait });
+    const early = await waitFor(db, subject, LIMITS.guestOrderPerAddress, now);
+    if (early > 0) throw new HttpError(429, TOO_MANY_ORDERS, { retry_after: early });
 
-    const { fields, files } = await readForm(request, GUEST_FORM);
+    const { fields, files } = await readGuestForm(request);
     const challan = files.challan;
     const texts = Object.fromEntries(
       (Object.keys(TEXT_PARTS) as TextPart[]).map((key) => [key, (fields[key] as string | undefined) ?? '']),
@@ -127,6 +151,9 @@ const guest: FastifyPluginAsync = async (app) => {
     const items = errors.items ? [] : cartRows(texts.items, errors);
     if (Object.keys(errors).length) throw refusal(errors);
 
+    // Counted for real only now, in the one step that holds when orders race each other.
+    const taken = await takeAttempt(db, now, [[subject, LIMITS.guestOrderPerAddress]]);
+    if (taken.wait > 0) throw new HttpError(429, TOO_MANY_ORDERS, { retry_after: taken.wait });
     const proof = storeUpload(app.uploadsDir, challan!, ext!);
     let placed;
     try {
@@ -146,11 +173,13 @@ const guest: FastifyPluginAsync = async (app) => {
           transactionNo: texts.transaction_no.trim(),
           proof,
         },
+        request.ip,
         now,
       );
     } catch (error) {
-      // A refused order keeps no screenshot of its own.
+      // A refused order keeps no screenshot of its own, and counts only when refused for its payment.
       removeUpload(app.uploadsDir, proof);
+      if (!(error instanceof HttpError && error.message === TOO_MANY_WAITING_HERE)) await giveBack(db, taken.ids);
       throw error;
     }
     const statusLink = guestStatusUrl(app.publicUrl, placed.statusToken);

@@ -18,6 +18,7 @@ import * as m0016 from './0016_run_top_ends';
 import * as m0017 from './0017_tree_blocks';
 import * as m0018 from './0018_run_tallies';
 import * as m0021 from './0021_account_docs';
+import * as m0022 from './0022_order_checks';
 
 // Listed by hand rather than read from the folder, so the same list works under
 // tsx, jest and a bundled build. Names sort in the order they must run.
@@ -41,4 +42,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0017_tree_blocks': m0017,
   '0018_run_tallies': m0018,
   '0021_account_docs': m0021,
+  '0022_order_checks': m0022,
 };
