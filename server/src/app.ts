@@ -7,9 +7,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Kysely } from 'kysely';
 import { migrateToLatest, openDb, type Db, type DbSettings } from './db';
-import { seedDemo } from './db/seed';
+import { isNewDatabase, seedDemo } from './db/seed';
 import { addressForLog } from './lib/account';
 import { HttpError, isInputFault } from './lib/errors';
+import { registerIdempotency } from './lib/idempotency';
 import type { Mailer } from './lib/mail';
 import { makeSmsSender, type SmsSender } from './lib/sms';
 import { takeQueued, trackQueued } from './lib/notify';
@@ -62,8 +63,10 @@ export interface AppOptions {
   sms?: SmsSender;
   /** Where push notices of new notifications go; without one they stay queued. */
   pushSender?: PushSender;
-  /** When set, an empty database gets the demo network with this password. */
+  /** When set, a database made at this start gets the demo network with this password. */
   demoPassword?: string;
+  /** Also give the demo to a database made before, as long as it holds nothing yet (never one with members of its own). */
+  demoInEmpty?: boolean;
   /** The app's web build, served at / with index.html for every other page path. */
   webDir?: string;
   /** The folder published at /user-apk/: the update manifest and the Android packages. */
@@ -179,8 +182,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   // Runs during ready(), before the first request: a failed migration fails the start.
   app.register(async () => {
+    const made = await isNewDatabase(db);
     await migrateToLatest(db);
-    if (options.demoPassword) await seedDemo(db, options.demoPassword, app.now());
+    if (options.demoPassword && (made || options.demoInEmpty)) await seedDemo(db, options.demoPassword, app.now());
   });
   if (ownsDb) app.addHook('onClose', () => db.destroy());
 
@@ -224,6 +228,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
         .send();
     }
   });
+
+  // After validation, before the handler: a repeat of a refused body is refused the same way.
+  registerIdempotency(app, API_PREFIX);
 
   for (const routes of API_ROUTES) app.register(routes, { prefix: API_PREFIX });
   app.register(images);

@@ -17,6 +17,9 @@ const env = process.env;
 const port = Number(env.PORT || 8080);
 const host = env.HOST || '0.0.0.0';
 const demoPassword = env.DEMO_PASSWORD || 'Demo@1234';
+// The demo goes into a database this start makes; DEMO_SEED=empty also into an empty one made before, off never.
+const demoSeed = (env.DEMO_SEED || 'new').trim().toLowerCase();
+if (!['new', 'empty', 'off'].includes(demoSeed)) throw new Error('DEMO_SEED must be new, empty or off');
 const webDir = fromServer(env.WEB_DIR || '../dist');
 const db: DbSettings = env.DATABASE_URL
   ? { databaseUrl: env.DATABASE_URL }
@@ -48,7 +51,8 @@ async function main(): Promise<void> {
     // Text messages beside the mail, as mail goes without SMTP: no SMS gateway is contracted.
     sms: makeSmsSender({ outboxDir: path.join(outboxDir, 'sms') }),
     pushSender,
-    demoPassword,
+    demoPassword: demoSeed === 'off' ? undefined : demoPassword,
+    demoInEmpty: demoSeed === 'empty',
     webDir: fs.existsSync(path.join(webDir, 'index.html')) ? webDir : undefined,
     apkDir: fromServer(env.APK_DIR || 'data/user-apk'),
     uploadsDir: fromServer(env.UPLOADS_DIR || 'data/uploads'),

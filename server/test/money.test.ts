@@ -173,7 +173,7 @@ describe('income', () => {
     const binary = await report('binary');
     expect(binary.daily_cap).toBe(25000);
     expect(binary.rows[0]).toMatchObject({ pairs: expect.any(Number), left: { iv: expect.any(Number), franchise: 2, mini: 1, micro: expect.any(Number) }, right: { micro: 0 }, session: expect.any(String) });
-    expect((await report('bcm')).rows[0]).toMatchObject({ level: expect.any(Number), members: expect.arrayContaining([{ uniqid: 'K200000002', name: 'Lakshmi Menon' }]) });
+    expect((await report('bcm')).rows.find((r: { level?: number }) => r.level)).toMatchObject({ level: 1, members: expect.arrayContaining([{ uniqid: 'K200000002', name: 'Lakshmi Menon' }]) });
     const payout = await report('payout');
     const first = payout.rows[0];
     expect(first.gross).toBeCloseTo(first.privilege + first.purchase + first.royalty + first.binary + first.bcm, 2);
@@ -188,8 +188,20 @@ describe('income', () => {
     expect(ledger.reduce((s, r) => s + Number(r.amount_paise), 0) / 100).toBeCloseTo(payout.total.net, 2);
   });
 
-  it.each(['xyz', '', 'PAYOUT', 'payout%00'])('refuses the type %j with 400', async (type) => {
-    expect(await t.get(`income?type=${type}`, demo)).toMatchObject({ status: 400, body: { ok: false, errors: { type: expect.any(String) } } });
+  it.each(['xyz', '', 'PAYOUT', 'payouts'])('answers a type it does not keep, %j, with success and no rows', async (type) => {
+    expect(await t.get(`income?type=${type}`, demo)).toEqual({ status: 200, body: { ok: true, rows: [] } });
+  });
+
+  it.each([
+    { name: 'a NUL character', query: 'type=payout%00' },
+    { name: 'a type of 41 characters', query: `type=${'x'.repeat(41)}` },
+    { name: 'no type', query: '' },
+  ])('refuses $name with 400', async ({ query }) => {
+    expect(await t.get(`income?${query}`, demo)).toMatchObject({ status: 400, body: { ok: false, errors: { type: expect.any(String) } } });
+  });
+
+  it('takes a type of 40 characters as one it does not keep', async () => {
+    expect(await t.get(`income?type=${'x'.repeat(40)}`, demo)).toEqual({ status: 200, body: { ok: true, rows: [] } });
   });
 
   it('has an empty report without an updated time for a member with no income', async () => {

@@ -3,7 +3,7 @@ import { addBcmEntry, submitGroup } from '../lib/bcm';
 import { fromServerDate } from '../lib/dates';
 
 // The demo club: the top member joins first; purchases below follow in time, so the top
-// member has a submitted group and one ready on level 1, and entries waiting on levels 2 and 3.
+// member has two full groups on level 1, and entries waiting on levels 2 and 3.
 const PURCHASES: [uniqid: string, at: string][] = [
   ['K200000001', '2024-01-10 10:00:00'],
   // Bought before their own sponsors joined the club: they count on the top member's levels only.
@@ -24,22 +24,21 @@ const PURCHASES: [uniqid: string, at: string][] = [
   ['K200000003', '2024-12-22 18:20:00'],
 ];
 
-/** The first level-1 group is submitted once it was full, as the member would have. */
-const SUBMITTED_AT = '2024-03-20 10:00:00';
+const DAY_MS = 86_400_000;
 
-export async function seedBcm(db: Db): Promise<boolean> {
+/**
+ * After every purchase, the member submits the first full level-1 group, as a member
+ * would, a few days before the seed: the next full group stays ready to submit.
+ */
+export async function seedBcm(db: Db, now: number): Promise<boolean> {
   if (await db.selectFrom('bcm_entries').select('id').limit(1).executeTakeFirst()) return false;
   const members = new Map((await db.selectFrom('members').select(['id', 'uniqid']).execute()).map((m) => [m.uniqid, m.id]));
   if (!PURCHASES.every(([uniqid]) => members.has(uniqid))) return false;
-  const submitAt = fromServerDate(SUBMITTED_AT);
-  let submitted = false;
+  let last = 0;
   for (const [uniqid, at] of PURCHASES) {
-    const when = fromServerDate(at);
-    if (!submitted && when > submitAt) {
-      await submitGroup(db, members.get('K200000001')!, 1, submitAt);
-      submitted = true;
-    }
-    await db.transaction().execute((trx) => addBcmEntry(trx, members.get(uniqid)!, when));
+    last = fromServerDate(at);
+    await db.transaction().execute((trx) => addBcmEntry(trx, members.get(uniqid)!, last));
   }
+  await submitGroup(db, members.get('K200000001')!, 1, Math.max(now - 5 * DAY_MS, last + 3_600_000));
   return true;
 }

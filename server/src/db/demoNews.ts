@@ -1,5 +1,6 @@
 import type { Db } from '.';
 import { tilePath } from '../lib/images';
+import { notify } from '../lib/notify';
 import { newId } from '../lib/tokens';
 
 const HOUR_MS = 3_600_000;
@@ -9,17 +10,14 @@ const DAY_MS = 24 * HOUR_MS;
 // open request and order of the demo member, written as rows so the bell, the news
 // and the services screens show something real from the start.
 
-/** Each notification: how long before the seed it happened, in hours, and what it says. */
-const NOTIFICATIONS: { hours: number; kind: string; icon?: string; title: string; text: string; link?: string }[] = [
-  { hours: 1, kind: 'money', icon: 'wallet', title: 'Withdrawal approved', text: 'Your withdrawal of ₹2,500.00 has been sent to your bank account.', link: '/wallet' },
-  { hours: 3, kind: 'binary', icon: 'git-network', title: 'Binary pair matched', text: 'A new pair matched in your team. Your binary income is added.', link: '/income' },
-  { hours: 20, kind: 'coin', icon: 'logo-bitcoin', title: 'Orvane Coin received', text: 'Lakshmi Menon sent you 150 Orvane Coin.', link: '/coin' },
-  { hours: 30, kind: 'order', icon: 'receipt', title: 'Order on the way', text: 'Your order has been handed to the courier.', link: '/orders' },
-  { hours: 50, kind: 'msg', icon: 'megaphone', title: 'Leaders meet on Sunday', text: 'Join the district leaders meet at Kochi this Sunday at 10 AM.' },
-  { hours: 75, kind: 'bcm', icon: 'ribbon', title: 'BCM level reached', text: 'You have reached BCM level 2. Well done!', link: '/bcm' },
-  { hours: 100, kind: 'bad', icon: 'alert-circle', title: 'Payment not found', text: 'We could not find the UPI payment for one of your orders.', link: '/orders' },
-  { hours: 6 * 24 + 2, kind: 'money', icon: 'wallet', title: 'Weekly payout credited', text: 'Your weekly payout of ₹1,840.00 is in your wallet.', link: '/wallet' },
-  { hours: 6 * 24 + 20, kind: 'msg', icon: 'medkit', title: 'Insurance for your family', text: 'Ask for a health insurance plan from the services screen.', link: '/services' },
+/**
+ * The office's messages to the demo member: how long before the seed, in hours, and what
+ * they say. They tell of no payment or order; the notices of those come with the rows
+ * they tell of, made where the demo makes them.
+ */
+const MESSAGES: { hours: number; icon: string; title: string; text: string; link?: string }[] = [
+  { hours: 50, icon: 'megaphone', title: 'Leaders meet on Sunday', text: 'Join the district leaders meet at Kochi this Sunday at 10 AM.' },
+  { hours: 6 * 24 + 20, icon: 'medkit', title: 'Insurance for your family', text: 'Ask for a health insurance plan from the services screen.', link: '/services' },
 ];
 
 const LONG_TEXT =
@@ -83,16 +81,8 @@ export async function seedNews(db: Db, now: number): Promise<boolean> {
       }
     }
     if (!demo) return;
-    for (const [i, n] of NOTIFICATIONS.entries()) {
-      await trx
-        .insertInto('notifications')
-        .values({
-          id: newId(), member_id: demo.id, key: `demo-${i + 1}`, kind: n.kind, icon: n.icon ?? '', title: n.title,
-          text: n.text, link: n.link ?? '', created_at: now - n.hours * HOUR_MS,
-          // Old news to the phone: the demo's history sends no push notices.
-          push_state: 'sent',
-        })
-        .execute();
+    for (const [i, n] of MESSAGES.entries()) {
+      await notify(trx, demo.id, { key: `demo-msg-${i + 1}`, kind: 'msg', icon: n.icon, title: n.title, text: n.text, link: n.link }, now - n.hours * HOUR_MS);
     }
     await trx
       .insertInto('insurance_requests')

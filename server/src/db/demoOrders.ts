@@ -1,12 +1,15 @@
-import type { Db } from '.';
+import type { Transaction } from 'kysely';
+import type { Database, Db } from '.';
 import { deliveryPaise } from '../lib/cart';
 import { fromServerDate } from '../lib/dates';
+import { notify, notifyOrder } from '../lib/notify';
 import { newOrderNo, STATUS } from '../lib/orders';
 import { newId, newToken } from '../lib/tokens';
 
 const DAY_MS = 86_400_000;
 
-// The demo members' delivery addresses, past orders and Orvane Coin, written
+// The demo members' delivery addresses and past orders (the coin that pays one comes from
+// the coin demo's first pay-in, before it), written
 // as rows so the order screens have something in every status from the start.
 
 const ADDRESSES = [
@@ -29,9 +32,6 @@ const ORDERS: { member: string; placed: string; method: string; history: [number
   { member: 'K200000002', placed: '2024-10-05 11:00:00', method: 'razorpay', txn: 'pay_test_demo0001', picks: [[0, 1], [3, 1]],
     history: [[STATUS.placed, 0, 'Order placed'], [STATUS.confirmed, 0, 'Paid online'], [STATUS.onTheWay, 1, 'Handed to the courier'], [STATUS.delivered, 3, 'Delivered']] },
 ];
-
-/** Orvane Coin credited to the demo top member, in paise. */
-const DEMO_COINS = 2500_00;
 
 export async function seedOrders(db: Db, now: number): Promise<boolean> {
   const existing = await db.selectFrom('orders').select('id').limit(1).executeTakeFirst();
@@ -98,6 +98,21 @@ export async function seedOrders(db: Db, now: number): Promise<boolean> {
         .insertInto('order_events')
         .values(o.history.map(([status, days, note]) => ({ id: newId(), order_id: id, status, note, created_at: placedAt + days * DAY_MS })))
         .execute();
+      // The notices the order's own steps make: placed and, for one paid at once, paid; the
+      // office's later steps (handed to the courier, a payment not found) tell of this order too.
+      const order = { id, orderNo, totalPaise: subtotal + delivery };
+      const memberId = members.get(o.member)!;
+      await notifyOrder(trx as Transaction<Database>, memberId, order, 'placed', placedAt);
+      if (o.method === 'orvanecoin' || o.method === 'razorpay') await notifyOrder(trx as Transaction<Database>, memberId, order, 'paid', placedAt);
+      for (const [status, days] of o.history) {
+        const at = placedAt + days * DAY_MS;
+        if (status === STATUS.onTheWay) {
+          await notify(trx, memberId, { key: `order-sent:${id}`, kind: 'order', icon: 'receipt', title: 'Order on the way', text: `Your order ${orderNo} has been handed to the courier.`, link: `/order/${id}` }, at);
+        }
+        if (status === STATUS.cancelled) {
+          await notify(trx, memberId, { key: `order-cancelled:${id}`, kind: 'bad', icon: 'alert-circle', title: 'Payment not found', text: `We could not find the payment for your order ${orderNo}, so it is cancelled.`, link: `/order/${id}` }, at);
+        }
+      }
       if (o.method === 'orvanecoin') {
         await trx
           .insertInto('coin_ledger')
@@ -105,10 +120,6 @@ export async function seedOrders(db: Db, now: number): Promise<boolean> {
           .execute();
       }
     }
-    await trx
-      .insertInto('coin_ledger')
-      .values({ id: newId(), member_id: members.get('K200000001')!, amount_paise: DEMO_COINS, kind: 'credit', note: 'Welcome bonus', created_at: fromServerDate('2024-10-01 09:00:00') })
-      .execute();
   });
   return true;
 }

@@ -1,4 +1,5 @@
-import type { Db } from '.';
+import { DEFAULT_MIGRATION_TABLE, sql, type Transaction } from 'kysely';
+import type { Database, Db } from '.';
 import { fromServerDate } from '../lib/dates';
 import { hashPassword } from '../lib/passwords';
 import { newId } from '../lib/tokens';
@@ -50,21 +51,84 @@ const DEMO_MEMBERS = [
   },
 ];
 
+/** Tables the demo fills: a database with a row in any of them is left alone. */
+const DEMO_TABLES = [
+  'members', 'categories', 'products', 'orders', 'tree_nodes', 'wallets', 'income_rows', 'withdrawals',
+  'pins', 'coin_payins', 'coin_ledger', 'bcm_entries', 'news', 'notifications',
+] as const;
+
 /**
- * Fills an empty database with the demo network and catalogue; each part is
- * left alone where it already holds data. True when anything was added.
+ * True when no migration has run on this database yet: it was made just now, and
+ * the migrations about to run make all of it.
+ */
+export async function isNewDatabase(db: Db): Promise<boolean> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((t) => t.name === DEFAULT_MIGRATION_TABLE)) return true;
+  const ran = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
+  return Number(ran.rows[0]?.n ?? 0) === 0;
+}
+
+/** True when the database holds nothing of what the demo would add. */
+async function holdsNothing(db: Db): Promise<boolean> {
+  for (const table of DEMO_TABLES) {
+    const any = await db.selectFrom(table).select(sql.lit(1).as('one')).limit(1).executeTakeFirst();
+    if (any) return false;
+  }
+  return true;
+}
+
+/**
+ * The same transaction for work that opens one of its own: the members' own
+ * actions (a withdrawal, a PIN given, a group submitted, a coin transfer) each
+ * run in a transaction, and the demo makes its data through them, all of it in
+ * the demo's one transaction.
+ */
+function joined(trx: Transaction<Database>): Db {
+  const handle: Db = new Proxy(trx, {
+    get(target, prop) {
+      if (prop === 'transaction') {
+        const builder = {
+          execute: <T>(work: (t: Transaction<Database>) => Promise<T>) => work(handle as Transaction<Database>),
+          setIsolationLevel: () => builder,
+          setAccessMode: () => builder,
+        };
+        return () => builder;
+      }
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return handle;
+}
+
+/**
+ * Fills a database that holds nothing yet with the demo network, catalogue,
+ * money and news, all in one transaction: either all of the demo is there or
+ * none of it. A database holding anything of its own (a member above all) is
+ * left alone. True when the demo was added.
  */
 export async function seedDemo(db: Db, password: string, now: number): Promise<boolean> {
-  const catalogue = await seedCatalogue(db, now);
-  const members = await seedMembers(db, password, now);
-  const network = await seedNetwork(db, password, now);
-  const orders = await seedOrders(db, now);
-  const accounts = await seedAccounts(db, now);
-  const money = await seedMoney(db, now);
-  const coin = await seedCoin(db);
-  const bcm = await seedBcm(db);
-  const news = await seedNews(db, now);
-  return catalogue || members || network || orders || accounts || money || coin || bcm || news;
+  if (!(await holdsNothing(db))) return false;
+  await db.transaction().execute(async (trx) => {
+    const one = joined(trx);
+    const parts: [string, () => Promise<boolean>][] = [
+      ['catalogue', () => seedCatalogue(one, now)],
+      ['members', () => seedMembers(one, password, now)],
+      ['network', () => seedNetwork(one, password, now)],
+      ['orders', () => seedOrders(one, now)],
+      ['accounts', () => seedAccounts(one, now)],
+      ['coin', () => seedCoin(one, now)],
+      ['club', () => seedBcm(one, now)],
+      ['money', () => seedMoney(one, now)],
+      ['news', () => seedNews(one, now)],
+    ];
+    for (const [name, part] of parts) {
+      if (!(await part())) throw new Error(`The demo ${name} could not be made`);
+    }
+    // Old news to the phone: the demo's history sends no push notices.
+    await trx.updateTable('notifications').set({ push_state: 'sent' }).execute();
+  });
+  return true;
 }
 
 async function seedMembers(db: Db, password: string, now: number): Promise<boolean> {

@@ -1,8 +1,8 @@
 import type { Db } from '../db';
 import { moneySettings } from './companySettings';
-import { fromServerDate, serverDate, serverDateTime } from './dates';
+import { serverDate, serverDateTime } from './dates';
 import { HttpError } from './errors';
-import { addIncome, charges } from './income';
+import { addIncome, charges, readDetails } from './income';
 import { lockMember } from './members';
 import { moneyText, toRupees } from './money';
 import { notify } from './notify';
@@ -20,9 +20,6 @@ export const BCM_RULES = {
     { from: 11, to: 20, amountPaise: 500_00 },
   ],
 } as const;
-
-/** A waiting level lists at most this many entries; the counts still cover all of them. */
-const WAITING_SHOWN = 500;
 
 export const NOTHING_READY = (level: number) => `No group is ready on level ${level} yet`;
 
@@ -150,6 +147,9 @@ export async function submitGroup(db: Db, memberId: string, level: number, now: 
 
 type Waiting = { uniqid: string; name: string; date: string; nth: number };
 
+/** The income history lists this many of the latest payments. */
+const HISTORY_SHOWN = 100;
+
 /** The `bcm` answer: the rules, the member's standing, each level's groups and the income paid. */
 export async function bcmAnswer(db: Db, memberId: string) {
   const { purchases, since } = await membership(db, memberId);
@@ -160,15 +160,11 @@ export async function bcmAnswer(db: Db, memberId: string) {
   };
   if (since === null) return { ok: true, is_bcm: false, ...rules, total: 0, since: '', my_purchases: 0, levels: [], history: [] };
 
-  const [waiting, deepest, groups, incomes] = await Promise.all([
-    db
-      .selectFrom('bcm_slots as s')
+  const [waiting, deepest, groups, incomes, total] = await Promise.all([
+    waitingSlots(db, memberId, since)
       .innerJoin('bcm_entries as e', 'e.id', 's.entry_id')
       .innerJoin('members as m', 'm.id', 'e.member_id')
       .select(['s.level', 'm.uniqid', 'm.name', 'e.nth', 's.created_at'])
-      .where('s.owner_id', '=', memberId)
-      .where('s.group_id', 'is', null)
-      .where('s.created_at', '>', since)
       .orderBy('s.level')
       .orderBy('s.created_at')
       .orderBy('s.entry_id')
@@ -180,78 +176,71 @@ export async function bcmAnswer(db: Db, memberId: string) {
       .where('owner_id', '=', memberId)
       .groupBy('level')
       .execute(),
-    db.selectFrom('bcm_incomes').selectAll().where('owner_id', '=', memberId).orderBy('created_at', 'desc').orderBy('id').limit(100).execute(),
+    bcmIncomeRows(db, memberId).orderBy('day', 'desc').orderBy('created_at', 'desc').orderBy('id').limit(HISTORY_SHOWN)
+      .select(['id', 'details', 'net_paise', 'created_at']).execute(),
+    bcmIncomeNet(db, memberId),
   ]);
 
-  const byLevel = new Map<number, { list: Waiting[]; count: number }>();
+  // Every waiting entry is listed: the screen counts the list, and `ready` counts the same rows.
+  const byLevel = new Map<number, Waiting[]>();
   for (const w of waiting) {
     const level = Number(w.level);
-    const entry = byLevel.get(level) ?? { list: [], count: 0 };
-    entry.count += 1;
-    if (entry.list.length < WAITING_SHOWN) entry.list.push({ uniqid: w.uniqid, name: w.name, date: serverDateTime(Number(w.created_at)), nth: Number(w.nth) });
-    byLevel.set(level, entry);
+    const list = byLevel.get(level) ?? [];
+    list.push({ uniqid: w.uniqid, name: w.name, date: serverDateTime(Number(w.created_at)), nth: Number(w.nth) });
+    byLevel.set(level, list);
   }
   const submitted = new Map(groups.map((g) => [Number(g.level), Number(g.n)]));
   const top = Math.min(BCM_RULES.maxLevel, Math.max(Number(deepest?.level ?? 0), ...submitted.keys(), 0));
   const levels = Array.from({ length: top }, (_, i) => {
     const level = i + 1;
-    const w = byLevel.get(level);
+    const list = byLevel.get(level) ?? [];
     return {
       level,
       amount: toRupees(levelAmount(level)),
-      ready: Math.floor((w?.count ?? 0) / BCM_RULES.groupSize),
+      ready: Math.floor(list.length / BCM_RULES.groupSize),
       submitted: submitted.get(level) ?? 0,
-      waiting: w?.list ?? [],
+      waiting: list,
     };
   });
 
-  const history = await historyRows(db, incomes);
-  const total = incomes.length ? await totalPaid(db, memberId) : 0;
+  const history = incomes.map((row) => {
+    const d = readDetails(row.details);
+    return {
+      id: row.id,
+      // A group's income names its level; the income of a directly sponsored BCM has none.
+      type: d.level ? 'group' : 'direct',
+      level: d.level ?? 0,
+      members: d.members ?? [],
+      date: serverDateTime(Number(row.created_at)),
+      amount: toRupees(Number(row.net_paise)),
+    };
+  });
   return {
     ok: true, is_bcm: true, ...rules, total: toRupees(total), since: serverDateTime(since), my_purchases: purchases, levels, history,
   };
 }
 
-async function totalPaid(db: Db, memberId: string, from = 0): Promise<number> {
-  const row = await db
-    .selectFrom('bcm_incomes')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount_paise'), eb.lit(0)).as('total'))
-    .where('owner_id', '=', memberId)
-    .where('created_at', '>=', from)
-    .executeTakeFirst();
-  return Number(row?.total ?? 0);
+/** The member's waiting slots: in no group yet, and newer than the member's own first purchase. */
+function waitingSlots(db: Db, memberId: string, since: number) {
+  return db
+    .selectFrom('bcm_slots as s')
+    .where('s.owner_id', '=', memberId)
+    .where('s.group_id', 'is', null)
+    .where('s.created_at', '>', since);
 }
 
-async function historyRows(db: Db, incomes: { id: string; type: string; level: number | null; group_id: string | null; entry_id: string | null; amount_paise: number; created_at: number }[]) {
-  const groupIds = incomes.map((i) => i.group_id).filter((id): id is string => !!id);
-  const entryIds = incomes.map((i) => i.entry_id).filter((id): id is string => !!id);
-  const [grouped, direct] = await Promise.all([
-    groupIds.length
-      ? db
-          .selectFrom('bcm_slots as s')
-          .innerJoin('bcm_entries as e', 'e.id', 's.entry_id')
-          .innerJoin('members as m', 'm.id', 'e.member_id')
-          .select(['s.group_id', 'm.uniqid', 'm.name'])
-          .where('s.group_id', 'in', groupIds)
-          .orderBy('s.created_at')
-          .orderBy('s.entry_id')
-          .execute()
-      : [],
-    entryIds.length
-      ? db.selectFrom('bcm_entries as e').innerJoin('members as m', 'm.id', 'e.member_id').select(['e.id', 'm.uniqid', 'm.name']).where('e.id', 'in', entryIds).execute()
-      : [],
-  ]);
-  const byGroup = new Map<string, { uniqid: string; name: string }[]>();
-  for (const g of grouped) byGroup.set(g.group_id!, [...(byGroup.get(g.group_id!) ?? []), { uniqid: g.uniqid, name: g.name }]);
-  const byEntry = new Map(direct.map((d) => [d.id, { uniqid: d.uniqid, name: d.name }]));
-  return incomes.map((i) => ({
-    id: i.id,
-    type: i.type,
-    level: i.level ?? 0,
-    members: i.type === 'direct' ? [byEntry.get(i.entry_id ?? '')].filter(Boolean) : (byGroup.get(i.group_id ?? '') ?? []),
-    date: serverDateTime(Number(i.created_at)),
-    amount: toRupees(i.amount_paise),
-  }));
+// BCM income has one source, the income rows of type bcm that every payment of the club
+// writes: the club's screen, the home card and tile and the income report all read them,
+// net of the charges, so they show the same figures.
+function bcmIncomeRows(db: Db, memberId: string) {
+  return db.selectFrom('income_rows').where('member_id', '=', memberId).where('type', '=', 'bcm');
+}
+
+async function bcmIncomeNet(db: Db, memberId: string, fromDay?: string): Promise<number> {
+  let query = bcmIncomeRows(db, memberId).select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('net_paise'), eb.lit(0)).as('net'));
+  if (fromDay) query = query.where('day', '>=', fromDay);
+  const row = await query.executeTakeFirst();
+  return Number(row?.net ?? 0);
 }
 
 /** The home dashboard's BCM block; undefined for a member who is not a BCM. */
@@ -260,16 +249,12 @@ export async function bcmSummary(db: Db, memberId: string, now: number) {
   if (since === null) return undefined;
   const monthStart = serverDate(now).slice(0, 8) + '01';
   const [total, month, last, waiting] = await Promise.all([
-    totalPaid(db, memberId),
-    totalPaid(db, memberId, fromServerDate(monthStart)),
-    db.selectFrom('bcm_incomes').selectAll().where('owner_id', '=', memberId).orderBy('created_at', 'desc').limit(1).executeTakeFirst(),
-    db
-      .selectFrom('bcm_slots')
-      .select(['level', (eb) => eb.fn.countAll<number | string>().as('n')])
-      .where('owner_id', '=', memberId)
-      .where('group_id', 'is', null)
-      .where('created_at', '>', since)
-      .groupBy('level')
+    bcmIncomeNet(db, memberId),
+    bcmIncomeNet(db, memberId, monthStart),
+    bcmIncomeRows(db, memberId).select(['details', 'net_paise', 'created_at']).orderBy('day', 'desc').orderBy('created_at', 'desc').limit(1).executeTakeFirst(),
+    waitingSlots(db, memberId, since)
+      .select(['s.level', (eb) => eb.fn.countAll<number | string>().as('n')])
+      .groupBy('s.level')
       .execute(),
   ]);
   const counts = waiting.map((w) => Number(w.n));
@@ -281,6 +266,8 @@ export async function bcmSummary(db: Db, memberId: string, now: number) {
     waiting: counts.reduce((a, b) => a + b, 0),
     ready: counts.reduce((a, n) => a + Math.floor(n / BCM_RULES.groupSize), 0),
     group_size: BCM_RULES.groupSize,
-    ...(last ? { last: { amount: toRupees(last.amount_paise), level: last.level ?? 0, date: serverDateTime(Number(last.created_at)) } } : {}),
+    ...(last
+      ? { last: { amount: toRupees(Number(last.net_paise)), level: readDetails(last.details).level ?? 0, date: serverDateTime(Number(last.created_at)) } }
+      : {}),
   };
 }

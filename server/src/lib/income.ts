@@ -12,6 +12,8 @@ import { credit } from './wallet';
 export const INCOME_TYPES = ['payout', 'privilege', 'purchase', 'binary', 'bcm', 'family', 'royalty'] as const;
 export type IncomeType = (typeof INCOME_TYPES)[number];
 
+export const isIncomeType = (text: string): text is IncomeType => (INCOME_TYPES as readonly string[]).includes(text);
+
 export const PAYOUT_PARTS = ['privilege', 'purchase', 'royalty', 'binary', 'bcm'] as const;
 export type PayoutPart = (typeof PAYOUT_PARTS)[number];
 
@@ -92,7 +94,8 @@ export async function addIncome(trx: Db, income: NewIncome): Promise<string> {
 
 const leg = (l: Leg | undefined) => ({ iv: l?.iv ?? 0, franchise: l?.franchise ?? 0, mini: l?.mini ?? 0, micro: l?.micro ?? 0 });
 
-function readDetails(text: string): IncomeDetails {
+/** The stored details of a row; {} for a row whose details cannot be read. */
+export function readDetails(text: string): IncomeDetails {
   try {
     const parsed = JSON.parse(text) as unknown;
     return parsed && typeof parsed === 'object' ? (parsed as IncomeDetails) : {};

@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { moneySettings } from './companySettings';
 import { serverDate } from './dates';
 import { HttpError, isUniqueViolation } from './errors';
-import { rupeesText } from './money';
+import { moneyText, rupeesText } from './money';
 import { notify } from './notify';
 import { newId } from './tokens';
 
@@ -224,5 +224,36 @@ export async function cancelWithdrawal(db: Db, memberId: string, id: string, now
       throw new HttpError(409, row.status === WITHDRAW_STATUS.approved ? 'This request is already approved' : 'This request is already cancelled');
     }
     await credit(trx, memberId, Number(row.amount_paise), { kind: 'withdraw_cancel', note: 'Withdraw request cancelled', ref: id, now });
+  });
+}
+
+export interface Payment {
+  /** The company account the money left from. */
+  paidFrom: string;
+  txn: string;
+  notes?: string;
+}
+
+/**
+ * The office's approval of a pending request, once the money is sent: the amount
+ * already left the balance with the request, so only the request changes. False
+ * when the request is not pending (approved or cancelled meanwhile).
+ */
+export async function approveWithdrawal(db: Db, id: string, paid: Payment, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('withdrawals').select(['member_id', 'amount_paise', 'receive_paise']).where('id', '=', id).executeTakeFirst();
+    if (!row) return false;
+    const result = await trx
+      .updateTable('withdrawals')
+      .set({ status: WITHDRAW_STATUS.approved, decided_at: now, paid_from: paid.paidFrom, txn: paid.txn, ...(paid.notes ? { notes: paid.notes } : {}) })
+      .where('id', '=', id)
+      .where('status', '=', WITHDRAW_STATUS.pending)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    await notify(trx, row.member_id, {
+      key: `withdraw-approved:${id}`, kind: 'money', icon: 'wallet', title: 'Withdrawal approved',
+      text: `Your withdrawal of ${moneyText(Number(row.amount_paise))} is approved: ${moneyText(Number(row.receive_paise))} has been sent to your bank account.`, link: '/wallet',
+    }, now);
+    return true;
   });
 }

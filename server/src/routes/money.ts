@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { moneySettings } from '../lib/companySettings';
 import { serverDate, serverDateTime } from '../lib/dates';
 import { fieldError, HttpError } from '../lib/errors';
-import { INCOME_TYPES, incomeReport, type IncomeType } from '../lib/income';
+import { incomeReport, isIncomeType } from '../lib/income';
 import { rupeesText, toRupees } from '../lib/money';
 import { coinBalance } from '../lib/orders';
 import { givePin, maskPhone, NO_RECEIVER, PIN_TYPES, pinReceiver, pinRows, type PinType } from '../lib/pins';
@@ -103,16 +103,15 @@ const money: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { type: IncomeType } }>(
+  app.get<{ Querystring: { type: string } }>(
     '/income',
-    {
-      schema: {
-        querystring: objectBody({ type: { type: 'string', enum: [...INCOME_TYPES] } }),
-      },
-    },
+    { schema: { querystring: objectBody({ type: { type: 'string', maxLength: 40 } }) } },
     async (request) => {
       const member = await requireMember(request);
-      return incomeReport(db, member.id, request.query.type, await moneySettings(db));
+      const type = request.query.type;
+      // A report this server does not keep has no rows: the screen shows its empty look.
+      if (!isIncomeType(type)) return { ok: true, rows: [] };
+      return incomeReport(db, member.id, type, await moneySettings(db));
     },
   );
 
