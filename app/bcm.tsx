@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useActionKey } from '@/src/core/actionKey';
 import { api } from '@/src/core/api';
 import { useLoad } from '@/src/core/load';
 import {
@@ -21,6 +22,7 @@ export default function Bcm() {
   const [chosen, setChosen] = useState<BcmLevel | null>(null);
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<Result>(null);
+  const action = useActionKey();
 
   if (!data) {
     return <View style={styles.page}>{error ? <Notice error={error} onRetry={reload} /> : <Loading />}</View>;
@@ -30,7 +32,8 @@ export default function Bcm() {
     if (!chosen || busy) return;
     setBusy(true);
     try {
-      const answer = await api.bcmSubmit(chosen.level);
+      const { level } = chosen;
+      const answer = await action.send({ level }, (key) => api.bcmSubmit(level, key));
       setResult({ ok: true, text: String(answer.msg ?? '') });
     } catch (e) {
       setResult({ ok: false, text: (e as Error).message });

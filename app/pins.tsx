@@ -139,6 +139,7 @@ function List({ type }: { type: PinType }) {
           setMessage(text);
           reload();
         }}
+        onMaybeDone={reload}
       />
     </>
   );

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isMaybeDone, useActionKey } from '@/src/core/actionKey';
 import { api } from '@/src/core/api';
 import { useLoad } from '@/src/core/load';
 import { kindColor } from '@/src/network/colors';
@@ -19,19 +20,23 @@ export default function Place() {
   const [busy, setBusy] = useState(false);
   const [sheetError, setSheetError] = useState('');
   const [done, setDone] = useState('');
+  const action = useActionKey();
 
   const save = async () => {
     if (!chosen || !side) return;
     setBusy(true);
     setSheetError('');
     try {
-      const answer = await api.place(chosen.uniqid, side);
+      const { uniqid } = chosen;
+      const answer = await action.send({ uniqid, side }, (key) => api.place(uniqid, side, key));
       setSheet(false);
       setDone(doneText(chosen, answer.msg));
       setChosen(null);
       reload();
     } catch (e) {
       setSheetError((e as Error).message);
+      // Unanswered, it may have gone through: the waiting members read again show it.
+      if (isMaybeDone(e)) reload();
     } finally {
       setBusy(false);
     }

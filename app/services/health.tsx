@@ -45,15 +45,15 @@ function Form() {
   const add = () => setFamily((list) => (list.length < MAX_FAMILY ? [...list, { id: nextRelative++, name: '', dob: '', phone: '' }] : list));
   const remove = (id: number) => setFamily((list) => list.filter((r) => r.id !== id));
 
-  const send = () =>
-    sendRequest(() =>
-      api.insuranceHealth({
-        name: main.name,
-        dob: main.dob,
-        contact_number: main.contact_number,
-        members: family.map(({ name, dob, phone }) => ({ name, dob, phone })),
-      }),
-    );
+  const send = () => {
+    const body = {
+      name: main.name,
+      dob: main.dob,
+      contact_number: main.contact_number,
+      members: family.map(({ name, dob, phone }) => ({ name, dob, phone })),
+    };
+    return sendRequest(body, (key) => api.insuranceHealth(body, key));
+  };
 
   if (done) return <Done icon="medkit" color={C.pink} title="Request sent" text={done} />;
 

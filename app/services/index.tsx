@@ -4,6 +4,7 @@ import { router, type Href } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isMaybeDone, useActionKey } from '@/src/core/actionKey';
 import { api } from '@/src/core/api';
 import { useLoad } from '@/src/core/load';
 import {
@@ -35,6 +36,7 @@ export default function Services() {
   const [outcome, setOutcome] = useState('');
   const [refreshing, setRefreshing] = useState(false);
   const running = useRef(false);
+  const action = useActionKey();
   const insurance = data?.insurance ?? [];
   const education = data?.education ?? [];
 
@@ -49,12 +51,16 @@ export default function Services() {
     running.current = true;
     setBusy(true);
     try {
-      const answer =
-        asking.kind === 'insurance' ? await api.insuranceCancel(asking.row.id) : await api.educationCancel(asking.row.id);
+      const { kind, row } = asking;
+      const answer = await action.send({ kind, id: row.id }, (key) =>
+        kind === 'insurance' ? api.insuranceCancel(row.id, key) : api.educationCancel(row.id, key),
+      );
       setOutcome(String(answer.msg ?? ''));
       reload();
     } catch (e) {
       setOutcome((e as Error).message);
+      // Unanswered, it may have gone through: the lists read again show the request's state.
+      if (isMaybeDone(e)) reload();
     }
     running.current = false;
     setBusy(false);

@@ -74,12 +74,12 @@ function Form() {
     setPhotos((p) => ({ ...p, [key]: photo }));
   };
 
-  const send = () =>
-    sendRequest(() => {
-      const files: Partial<Record<Photo, PickedPhoto>> = {};
-      for (const key of firstFilled.current) if (photos[key]) files[key] = photos[key];
-      return api.insuranceVehicle({ ...fields }, files);
-    });
+  const send = () => {
+    const files: Partial<Record<Photo, PickedPhoto>> = {};
+    for (const key of firstFilled.current) if (photos[key]) files[key] = photos[key];
+    const picked = Object.fromEntries(Object.entries(files).map(([key, photo]) => [key, photo.uri]));
+    return sendRequest({ fields, picked }, (key) => api.insuranceVehicle({ ...fields }, files, key));
+  };
 
   if (done) return <Done icon="car-sport" color={C.blue} title="Request sent" text={done} />;
 

@@ -4,6 +4,7 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isMaybeDone, useActionKey } from '@/src/core/actionKey';
 import { api } from '@/src/core/api';
 import { useLoad } from '@/src/core/load';
 import {
@@ -26,18 +27,22 @@ export default function Wallet() {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   const [all, setAll] = useState(false);
+  const action = useActionKey();
   useRefreshOnFocus(reload);
 
   const cancel = async () => {
     if (!chosen) return;
     setBusy(true);
     try {
-      await api.withdrawCancel(chosen.id);
+      const { id } = chosen;
+      await action.send({ id }, (key) => api.withdrawCancel(id, key));
       // A fixed text: the answer's own words are not what the member asked about.
       setMessage('Withdraw request cancelled');
       reload();
     } catch (e) {
       setMessage((e as Error).message);
+      // Unanswered, it may have gone through: the lists read again show where the request is.
+      if (isMaybeDone(e)) reload();
     }
     setBusy(false);
     setChosen(null);

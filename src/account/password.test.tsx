@@ -1,4 +1,4 @@
-import { fresh, type Fresh } from '../testing/fresh';
+import { fresh, type Fresh, type Reply } from '../testing/fresh';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
@@ -110,13 +110,36 @@ describe('change password', () => {
   });
 
   it('a failure without field messages shows its text, and nothing is kept', async () => {
-    t.routes.password_change = () => 'offline';
+    t.routes.password_change = () => ({ status: 503, body: { ok: false, msg: 'Try again in a minute' } });
     await open();
     fill();
     t.fireEvent.press(field('password-save'));
     await advance();
-    expect(field('password-error').props.children).toBe('No internet connection');
+    expect(field('password-error').props.children).toBe('Try again in a minute');
     expect(t.secureItems.get('token')).toBe('old-token');
     expect(t.screen.queryByTestId('password-done')).toBeNull();
+  });
+
+  it('a change whose answers never came says it may have gone through; the next tap, under the same key, keeps the new token', async () => {
+    let answer: Reply = 'offline';
+    t.routes.password_change = () => answer;
+    await open();
+    fill();
+    t.fireEvent.press(field('password-save'));
+    await advance();
+    expect(field('password-error').props.children).toBe(
+      'No answer came in time, so this may have gone through. Tap again to check: it is never done twice.',
+    );
+    expect(t.secureItems.get('token')).toBe('old-token');
+    // The server did the change the first time: it answers the repeat with the token it made then.
+    answer = { status: 200, body: { ok: true, msg: 'Password changed', token: 'new-token' } };
+    t.fireEvent.press(field('password-save'));
+    await advance();
+    const sends = t.calls.filter((c) => c.path === 'password_change');
+    expect(sends).toHaveLength(3);
+    expect(new Set(sends.map((c) => c.repeatKey)).size).toBe(1);
+    expect(sends.every((c) => c.auth === 'Bearer old-token')).toBe(true);
+    expect(t.secureItems.get('token')).toBe('new-token');
+    expect(t.screen.getByTestId('password-done')).toBeTruthy();
   });
 });

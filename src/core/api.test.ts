@@ -127,6 +127,66 @@ describe('answers and error texts', () => {
   });
 });
 
+describe('the Idempotency-Key of an action', () => {
+  const KEY = 'k-0123456789abcdefghijkl';
+  const photo = { uri: 'file:///r.jpg', name: 'r.jpg', type: 'image/jpeg' };
+  it.each([
+    { path: 'withdraw', send: (c: Api, k?: string) => c.api.withdraw('500', k) },
+    { path: 'withdraw_cancel', send: (c: Api, k?: string) => c.api.withdrawCancel(7, k) },
+    { path: 'coin_otp', send: (c: Api, k?: string) => c.api.coinOtp('K2', '50', k) },
+    { path: 'coin_send', send: (c: Api, k?: string) => c.api.coinSend('K2', '50', '12345', k) },
+    { path: 'coin_add (with a receipt)', send: (c: Api, k?: string) => c.api.coinAdd({ amount: '50' }, photo, k) },
+    { path: 'pin_give', send: (c: Api, k?: string) => c.api.pinGive({ pin: 'P1' }, k) },
+    { path: 'bcm_submit', send: (c: Api, k?: string) => c.api.bcmSubmit(2, k) },
+    { path: 'place', send: (c: Api, k?: string) => c.api.place('K2', 'L', k) },
+    { path: 'place_order', send: (c: Api, k?: string) => c.api.placeOrder({ address_id: 1 }, null, 'challan', k) },
+    { path: 'razorpay_start', send: (c: Api, k?: string) => c.api.razorpayStart(1, 'x://back', k) },
+    { path: 'insurance_health', send: (c: Api, k?: string) => c.api.insuranceHealth({ name: 'A' }, k) },
+    { path: 'insurance_vehicle (with a photo)', send: (c: Api, k?: string) => c.api.insuranceVehicle({ name: 'A' }, { rc_book_pic: photo }, k) },
+    { path: 'insurance_cancel', send: (c: Api, k?: string) => c.api.insuranceCancel(3, k) },
+    { path: 'education_order', send: (c: Api, k?: string) => c.api.educationOrder({ name: 'A' }, k) },
+    { path: 'education_cancel', send: (c: Api, k?: string) => c.api.educationCancel(3, k) },
+    { path: 'password_change', send: (c: Api, k?: string) => c.api.passwordChange('a', 'b', k) },
+    { path: 'contact_save', send: (c: Api, k?: string) => c.api.contactSave({ email: 'a@b.in' }, k) },
+    { path: 'nominee_save', send: (c: Api, k?: string) => c.api.nomineeSave({ name: 'A' }, k) },
+    { path: 'bank_save', send: (c: Api, k?: string) => c.api.bankSave({ ifsc: 'X' }, {}, k) },
+    { path: 'address_save', send: (c: Api, k?: string) => c.api.addressSave({ name: 'A' }, k) },
+    { path: 'address_delete', send: (c: Api, k?: string) => c.api.addressDelete(4, k) },
+    { path: 'profile_photo_save', send: (c: Api, k?: string) => c.api.profilePhoto(photo, k) },
+    { path: 'register', send: (c: Api, k?: string) => c.register({ name: 'A' }, k) },
+  ])('$path goes with the key it is given, and without one when given none', async ({ send }) => {
+    const { client } = load();
+    reply({ status: 200, body: '{"ok":true,"token":"t","member":{}}' });
+    await send(client, KEY);
+    expect(lastCall().init.headers['Idempotency-Key']).toBe(KEY);
+    expect(lastCall().init.method).toBe('POST');
+    await send(client);
+    expect('Idempotency-Key' in lastCall().init.headers).toBe(false);
+  });
+
+  it('a page can shorten the time limit, as the browser tests do', async () => {
+    jest.useFakeTimers();
+    const { client } = load();
+    fetchMock.mockImplementation(
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    );
+    (globalThis as { orvaneTimeLimitMs?: number }).orvaneTimeLimitMs = 1500;
+    try {
+      let settled = false;
+      const pending = client.request('shop').catch((e) => e).finally(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(1499);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await pending).toMatchObject({ message: 'Server is slow, please try again', offline: true });
+    } finally {
+      delete (globalThis as { orvaneTimeLimitMs?: number }).orvaneTimeLimitMs;
+    }
+  });
+});
+
 describe('headers and bodies', () => {
   it('sends the bearer token read once from the secure store, and JSON with its content type', async () => {
     const { client, secure } = load();
@@ -238,6 +298,28 @@ describe('401 ends the session on every endpoint but login', () => {
     expect(await late).toMatchObject({ status: 401 });
     await Promise.resolve();
     expect(expired).not.toHaveBeenCalled();
+  });
+
+  it('a late 401 of a request sent with the token a password change replaced does not sign out', async () => {
+    const { client, secure } = load();
+    secure.__items.set('token', 'old');
+    const expired = jest.fn();
+    client.setExpiredHandler(expired);
+    let answer: (r: { ok: boolean; status: number; text: () => Promise<string> }) => void = () => {};
+    fetchMock.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const late = client.api.home().catch((e) => e);
+    await new Promise((r) => setImmediate(r));
+    expect(lastCall().init.headers.Authorization).toBe('Bearer old');
+    await client.newToken({ token: 'new' });
+    answer({ ok: false, status: 401, text: async () => '{"ok":false,"msg":"Session expired"}' });
+    expect(await late).toMatchObject({ status: 401 });
+    await Promise.resolve();
+    expect(expired).not.toHaveBeenCalled();
+    // A 401 of the new token still ends the session.
+    reply({ status: 401, body: '{"ok":false}' });
+    await client.api.home().catch(() => {});
+    await Promise.resolve();
+    expect(expired).toHaveBeenCalledTimes(1);
   });
 
   it('a 401 from login is an ordinary failure', async () => {

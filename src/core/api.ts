@@ -62,6 +62,12 @@ export class ApiError extends Error {
 
 export const TIME_LIMIT_MS = 20000;
 
+// Browser tests set a short limit on the page, so an answer they hold runs out in a second.
+function timeLimit(): number {
+  const set = (globalThis as { orvaneTimeLimitMs?: unknown }).orvaneTimeLimitMs;
+  return typeof set === 'number' && set > 0 ? set : TIME_LIMIT_MS;
+}
+
 const configured = appSetting('apiBase');
 const API_BASE = typeof configured === 'string' && configured ? configured : defaultApiBase();
 
@@ -123,7 +129,7 @@ export async function request<T extends Answer = Answer>(
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
-  }, TIME_LIMIT_MS);
+  }, timeLimit());
 
   let response: Response;
   try {
@@ -161,8 +167,9 @@ export async function request<T extends Answer = Answer>(
     },
   );
   // Only a 401 of the session still signed in ends it: the late answer of one that ended
-  // (signed out by hand, whose token the server has dropped) must not sign out the next member.
-  if (response.status === 401 && path !== 'login' && onExpired && epoch === began) {
+  // (signed out by hand, whose token the server has dropped) must not sign out the next member,
+  // and one sent with the token a password change has just replaced must not sign out this one.
+  if (response.status === 401 && path !== 'login' && onExpired && epoch === began && token === bearer) {
     Promise.resolve()
       .then(onExpired)
       .catch(() => {});
@@ -172,14 +179,18 @@ export async function request<T extends Answer = Answer>(
 
 const fileNameOf = (field: string) => field + '.jpg';
 
+/** The header of an action's key, or none. */
+const keyed = (key?: string): Pick<RequestOptions, 'headers'> => (key ? { headers: { 'Idempotency-Key': key } } : {});
+
 async function postForm<T extends Answer>(
   path: string,
   body: Record<string, unknown>,
   photos: Photos,
   nameOf: (field: string) => string,
+  key?: string,
 ): Promise<T> {
   const counting = Object.keys(photos).filter((field) => photos[field]);
-  if (!counting.length) return request<T>(path, { method: 'POST', body });
+  if (!counting.length) return request<T>(path, { method: 'POST', body, ...keyed(key) });
   const form = new FormData();
   for (const [key, value] of Object.entries(body)) {
     form.append(key, value === null || value === undefined ? '' : String(value));
@@ -187,7 +198,7 @@ async function postForm<T extends Answer>(
   for (const field of counting) {
     await formFiles.append(form, field, photos[field] as PickedPhoto, nameOf(field));
   }
-  return request<T>(path, { method: 'POST', body: form });
+  return request<T>(path, { method: 'POST', body: form, ...keyed(key) });
 }
 
 /** A POST as JSON when no photo goes with it, else as a multipart form of text then file parts. */
@@ -195,8 +206,9 @@ export function sendForm<T extends Answer = Answer>(
   path: string,
   body: Record<string, unknown>,
   photos: Photos = {},
+  key?: string,
 ): Promise<T> {
-  return postForm<T>(path, body, photos, fileNameOf);
+  return postForm<T>(path, body, photos, fileNameOf, key);
 }
 
 // Counts the sessions of this run: an answer that began under an earlier one belongs to
@@ -224,8 +236,8 @@ export async function login(id: string, password: string): Promise<Member> {
   return keep(await request<LoginAnswer>('login', { method: 'POST', body: { id, password } }));
 }
 
-export async function register(body: object): Promise<Member> {
-  return keep(await request<LoginAnswer>('register', { method: 'POST', body }));
+export async function register(body: object, key?: string): Promise<Member> {
+  return keep(await request<LoginAnswer>('register', { method: 'POST', body, ...keyed(key) }));
 }
 
 export function keepLogin(answer: LoginAnswer): Promise<Member> {
@@ -277,7 +289,9 @@ export const pushUnregister = (pushToken: string) =>
   request('push_unregister', { method: 'POST', body: { token: pushToken } });
 
 const get = (path: string, params?: Params) => request(path, { params });
-const post = (path: string, body: object) => request(path, { method: 'POST', body });
+// `key` is the Idempotency-Key of the member's action (see actionKey.ts): a send again under
+// the same key gets the first answer instead of doing the work twice.
+const post = (path: string, body: object, key?: string) => request(path, { method: 'POST', body, ...keyed(key) });
 
 type Body = Record<string, unknown>;
 
@@ -291,10 +305,10 @@ export const api = {
   me: () => get('me'),
   // Ends this session on the server; the phone's own sign-out is `logout` above.
   logout: () => post('logout', {}),
-  passwordChange: (current: string, password: string) =>
-    post('password_change', { current, password }),
-  profilePhoto: (photo: PickedPhoto) => sendForm('profile_photo_save', {}, { photo }),
-  profilePhotoRemove: () => post('profile_photo_save', { remove: '1' }),
+  passwordChange: (current: string, password: string, key?: string) =>
+    post('password_change', { current, password }, key),
+  profilePhoto: (photo: PickedPhoto, key?: string) => sendForm('profile_photo_save', {}, { photo }, key),
+  profilePhotoRemove: (key?: string) => post('profile_photo_save', { remove: '1' }, key),
   shop: () => get('shop'),
   products: (params: Params) =>
     get('products', {
@@ -308,61 +322,57 @@ export const api = {
   cart: () => get('cart'),
   /** With `repeatKey`, a second send of the same add (after a time-out) changes nothing on the server. */
   cartAdd: (product_id: string | number, qty = 1, repeatKey?: string) =>
-    request('cart_add', {
-      method: 'POST',
-      body: { product_id, qty },
-      ...(repeatKey ? { headers: { 'Idempotency-Key': repeatKey } } : {}),
-    }),
+    request('cart_add', { method: 'POST', body: { product_id, qty }, ...keyed(repeatKey) }),
   guestCart: (items: GuestCartItem[]) => post('guest_cart', { items }),
   guestCheckout: () => get('guest_checkout'),
   guestOrder: (fields: Body, items: GuestCartItem[], challan?: PickedPhoto | null) =>
     sendForm('guest_order', { ...fields, items: JSON.stringify(items) }, { challan }),
   cartUpdate: (id: string | number, qty: number) => post('cart_update', { id, qty }),
   addresses: () => get('addresses'),
-  addressSave: (body: Body) => post('address_save', body),
-  addressDelete: (id: string | number) => post('address_delete', { id }),
+  addressSave: (body: Body, key?: string) => post('address_save', body, key),
+  addressDelete: (id: string | number, key?: string) => post('address_delete', { id }, key),
   checkout: () => get('checkout'),
-  placeOrder: (fields: Body, file?: PickedPhoto | null, field = 'challan') =>
-    sendForm('place_order', fields, { [field]: file }),
-  razorpayStart: (address_id: string | number, return_url: string) =>
-    post('razorpay_start', { address_id, return_url }),
+  placeOrder: (fields: Body, file?: PickedPhoto | null, field = 'challan', key?: string) =>
+    sendForm('place_order', fields, { [field]: file }, key),
+  razorpayStart: (address_id: string | number, return_url: string, key?: string) =>
+    post('razorpay_start', { address_id, return_url }, key),
   income: (type: string) => get('income', { type }),
   tree: (uniqid?: string) => get('tree', { uniqid, depth: 2 }),
   treeSearch: (q: string) => get('tree_search', { q }),
   placement: () => get('placement'),
-  place: (uniqid: string, position: string) => post('place', { uniqid, position }),
+  place: (uniqid: string, position: string, key?: string) => post('place', { uniqid, position }, key),
   team: (uniqid?: string) => get('team', { uniqid }),
   members: (tab: string) => get('members', { tab }),
   binaryMembers: (side: string, page: number) => get('binary_members', { side, page }),
   orders: (page: number, status?: string | number | null) => get('orders', { page, status }),
   order: (id: string | number) => get('order', { id }),
   wallet: () => get('wallet'),
-  withdraw: (amount: number | string) => post('withdraw', { amount }),
-  withdrawCancel: (id: string | number) => post('withdraw_cancel', { id }),
+  withdraw: (amount: number | string, key?: string) => post('withdraw', { amount }, key),
+  withdrawCancel: (id: string | number, key?: string) => post('withdraw_cancel', { id }, key),
   coin: () => get('coin'),
   // The receipt always goes as the part "photo" named receipt.jpg.
-  coinAdd: (body: Body, photo?: PickedPhoto | null) =>
-    postForm('coin_add', body, { photo }, () => 'receipt.jpg'),
+  coinAdd: (body: Body, photo?: PickedPhoto | null, key?: string) =>
+    postForm('coin_add', body, { photo }, () => 'receipt.jpg', key),
   coinUser: (uniqid: string) => get('coin_user', { uniqid }),
-  coinOtp: (to_uniqid: string, amount: number | string) => post('coin_otp', { to_uniqid, amount }),
-  coinSend: (to_uniqid: string, amount: number | string, otp: string) =>
-    post('coin_send', { to_uniqid, amount, otp }),
+  coinOtp: (to_uniqid: string, amount: number | string, key?: string) => post('coin_otp', { to_uniqid, amount }, key),
+  coinSend: (to_uniqid: string, amount: number | string, otp: string, key?: string) =>
+    post('coin_send', { to_uniqid, amount, otp }, key),
   pins: (type: string) => get('pins', { type }),
   pinCheck: (uniqid: string) => get('pin_check', { uniqid }),
-  pinGive: (body: Body) => post('pin_give', body),
+  pinGive: (body: Body, key?: string) => post('pin_give', body, key),
   bcm: () => get('bcm'),
-  bcmSubmit: (level: number | string) => post('bcm_submit', { level }),
+  bcmSubmit: (level: number | string, key?: string) => post('bcm_submit', { level }, key),
   settings: () => get('settings'),
-  contactSave: (body: Body) => post('contact_save', body),
-  nomineeSave: (body: Body) => post('nominee_save', body),
-  bankSave: (fields: Body, photos: Photos) => sendForm('bank_save', fields, photos),
+  contactSave: (body: Body, key?: string) => post('contact_save', body, key),
+  nomineeSave: (body: Body, key?: string) => post('nominee_save', body, key),
+  bankSave: (fields: Body, photos: Photos, key?: string) => sendForm('bank_save', fields, photos, key),
   services: () => get('services'),
   education: () => get('education'),
-  insuranceHealth: (body: Body) => post('insurance_health', body),
-  insuranceVehicle: (fields: Body, photos: Photos) => sendForm('insurance_vehicle', fields, photos),
-  insuranceCancel: (id: string | number) => post('insurance_cancel', { id }),
-  educationOrder: (body: Body) => post('education_order', body),
-  educationCancel: (id: string | number) => post('education_cancel', { id }),
+  insuranceHealth: (body: Body, key?: string) => post('insurance_health', body, key),
+  insuranceVehicle: (fields: Body, photos: Photos, key?: string) => sendForm('insurance_vehicle', fields, photos, key),
+  insuranceCancel: (id: string | number, key?: string) => post('insurance_cancel', { id }, key),
+  educationOrder: (body: Body, key?: string) => post('education_order', body, key),
+  educationCancel: (id: string | number, key?: string) => post('education_cancel', { id }, key),
   news: () => get('news'),
   notifications: () => get('notifications'),
 };

@@ -3,6 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { isMaybeDone, useActionKey, type ActionKey } from '../core/actionKey';
 import { api } from '../core/api';
 import { useLookup } from '../core/lookup';
 import { Button, Input, Sheet } from '../ui/kit';
@@ -19,13 +20,18 @@ export function GiveSheet({
   pin,
   onClose,
   onDone,
+  onMaybeDone,
 }: {
   pin: PinRow | null;
   onClose: () => void;
   onDone: (message: string) => void;
+  /** No answer came: the give may have gone through, and the list read again shows it. */
+  onMaybeDone?: () => void;
 }) {
   // While a give runs, the backdrop and the back button leave the sheet open.
   const [busy, setBusy] = useState(false);
+  // Kept by the sheet, not the form inside, so a give asked again after a time-out keeps its key.
+  const action = useActionKey();
   const done = (message: string) => {
     setBusy(false);
     onDone(message);
@@ -38,7 +44,9 @@ export function GiveSheet({
       onClose={busy ? () => {} : onClose}
       testID="give-sheet">
       {/* A new key per PIN: nothing typed for one PIN carries over to the next. */}
-      {pin ? <Give key={pin.pin} pin={pin} busy={busy} setBusy={setBusy} onDone={done} /> : null}
+      {pin ? (
+        <Give key={pin.pin} pin={pin} busy={busy} setBusy={setBusy} onDone={done} onMaybeDone={onMaybeDone} action={action} />
+      ) : null}
     </Sheet>
   );
 }
@@ -48,11 +56,15 @@ function Give({
   busy,
   setBusy,
   onDone,
+  onMaybeDone,
+  action,
 }: {
   pin: PinRow;
   busy: boolean;
   setBusy: (busy: boolean) => void;
   onDone: (message: string) => void;
+  onMaybeDone?: () => void;
+  action: ActionKey;
 }) {
   const products = Array.isArray(pin.products) ? pin.products : [];
   const [typed, setTyped] = useState('');
@@ -83,11 +95,13 @@ function Give({
     setBusy(true);
     setError('');
     try {
-      const answer = await api.pinGive({ pin: pin.pin, uniqid: check.member.uniqid, product });
+      const body = { pin: pin.pin, uniqid: check.member.uniqid, product };
+      const answer = await action.send(body, (key) => api.pinGive(body, key));
       onDone(typeof answer.msg === 'string' && answer.msg ? answer.msg : 'PIN added');
     } catch (e) {
       setError((e as Error).message);
       setBusy(false);
+      if (isMaybeDone(e)) onMaybeDone?.();
     }
   };
 

@@ -1,5 +1,5 @@
 import { effectiveAccount, moveView, needsNewCode, otpCheck, tabLabel, COIN_TABS, topUpCheck, typedId } from './coin';
-import { fresh, type Fresh } from '../testing/fresh';
+import { fresh, type Fresh, type Reply } from '../testing/fresh';
 import { drawRoute, signIn } from '../testing/member';
 
 jest.mock('expo-router', () => {
@@ -186,6 +186,36 @@ describe('coin transfer', () => {
     await t.act(async () => finish!());
     await advance();
     expect(t.screen.getByText('₹250.00 sent')).toBeTruthy();
+  });
+
+  it('a transfer unanswered twice may have gone: the balance is read again, and the next tap goes under the same key', async () => {
+    await toStepTwo();
+    let reply: Reply = 'offline';
+    t.routes.coin_send = () => reply;
+    await type('coin-send-otp', '12345');
+    const loads = sent('coin').length;
+    await press('coin-send-confirm');
+    expect(t.screen.getByTestId('coin-send-error').props.children).toBe(
+      'No answer came in time, so this may have gone through. Tap again to check: it is never done twice.',
+    );
+    expect(sent('coin')).toHaveLength(loads + 1);
+    // The server did it the first time and answers the repeat as it answered then.
+    reply = { status: 200, body: { ok: true, msg: 'Coin sent' } };
+    await press('coin-send-confirm');
+    expect(t.screen.getByText('₹250.00 sent')).toBeTruthy();
+    const keys = sent('coin_send').map((c) => c.repeatKey);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
+    expect(keys[0]).not.toBe(sent('coin_otp')[0]!.repeatKey);
+  });
+
+  it('a new OTP is a new action: each ask after an answer goes under its own key', async () => {
+    await toStepTwo();
+    for (let i = 0; i < 45; i++) await advance(1000);
+    await press('coin-send-resend');
+    const keys = sent('coin_otp').map((c) => c.repeatKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).not.toBe(keys[1]);
   });
 
   it.each([

@@ -177,6 +177,60 @@ describe('withdraw', () => {
     expect(nav.router.back).toHaveBeenCalled();
   });
 
+  const MAYBE = 'No answer came in time, so this may have gone through. Tap again to check: it is never done twice.';
+
+  it('unanswered twice, it says the request may have gone through and the wallet read again shows it did', async () => {
+    t.routes.wallet = () => wallet();
+    t.routes.withdraw = () => 'offline';
+    await draw('../../app/withdraw');
+    await press('withdraw-chip-500');
+    await press('withdraw-request');
+    t.routes.wallet = () => wallet({ balance: 250, done_today: true });
+    await press('withdraw-send');
+    expect(textIn('withdraw-error')).toBe(MAYBE);
+    expect(asked('withdraw')).toHaveLength(2);
+    expect(new Set(asked('withdraw').map((c) => c.repeatKey)).size).toBe(1);
+    expect(asked('wallet')).toHaveLength(2);
+    expect(textIn('withdraw-balance')).toBe('₹250.00');
+    expect(has('withdraw-today')).toBe(true);
+    expect(disabled('withdraw-request')).toBe(true);
+  });
+
+  it('unanswered twice, the next tap of the same amount goes under the same key', async () => {
+    t.routes.wallet = () => wallet();
+    let reply: Reply = 'offline';
+    t.routes.withdraw = () => reply;
+    await draw('../../app/withdraw');
+    await press('withdraw-chip-500');
+    await press('withdraw-request');
+    await press('withdraw-send');
+    expect(textIn('withdraw-error')).toBe(MAYBE);
+    reply = { status: 200, body: { ok: true, msg: 'Request sent for approval' } };
+    await press('withdraw-request');
+    await press('withdraw-send');
+    expect(textIn('withdraw-done-text')).toBe('Request sent for approval');
+    const keys = asked('withdraw').map((c) => c.repeatKey);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
+  });
+
+  it('"Not now" cannot close the sheet while the request runs', async () => {
+    t.routes.wallet = () => wallet();
+    let finish: (() => void) | null = null;
+    t.routes.withdraw = () => new Promise((resolve) => (finish = () => resolve({ status: 200, body: { ok: true } })));
+    await draw('../../app/withdraw');
+    await press('withdraw-chip-500');
+    await press('withdraw-request');
+    expect(disabled('withdraw-not-now')).toBe(false);
+    await press('withdraw-send');
+    expect(disabled('withdraw-not-now')).toBe(true);
+    await press('withdraw-not-now');
+    expect(has('withdraw-send')).toBe(true);
+    await t.act(async () => finish!());
+    await advance();
+    expect(has('withdraw-done')).toBe(true);
+  });
+
   it('a refusal closes the sheet, shows the server text, keeps the amount and reloads the wallet', async () => {
     t.routes.wallet = () => wallet();
     t.routes.withdraw = () => refuse('You already sent a withdraw request today. You can send the next one tomorrow.');

@@ -1,3 +1,4 @@
+import { money } from '../ui/theme';
 import { chipText, confirmMessage, doneText, withdrawFigures, type WalletAnswer } from './wallet';
 
 const bank = { bank_name: 'State Bank of India', account_no: 'XXXX5678', ifsc: 'SBIN0070123', name: 'Arun' };
@@ -36,6 +37,30 @@ describe('withdrawal figures', () => {
     expect(f.received).toBeCloseTo(received, 10);
     expect([f.rules.balance, f.rules.multiple, f.rules.cover, f.rules.oneADay]).toEqual(rules);
     expect(f.sendable).toBe(sendable);
+  });
+
+  // The server keeps Math.round(amount in paise × percent / 100) paise; a half paisa goes up.
+  it.each([
+    { typed: '101', percent: 2.5, cut: '₹2.53', received: '₹98.47' },
+    { typed: '100', percent: 2.5, cut: '₹2.50', received: '₹97.50' },
+    { typed: '102', percent: 2.5, cut: '₹2.55', received: '₹99.45' },
+    { typed: '103', percent: 2.5, cut: '₹2.58', received: '₹100.42' },
+    { typed: '1', percent: 2.5, cut: '₹0.03', received: '₹0.97' },
+    { typed: '1', percent: 0.4, cut: '₹0.00', received: '₹1.00' },
+    { typed: '1', percent: 0.6, cut: '₹0.01', received: '₹0.99' },
+    { typed: '555', percent: 10, cut: '₹55.50', received: '₹499.50' },
+  ])('the cut of ₹$typed at $percent % is whole paise as the server keeps it', ({ typed, percent, cut, received }) => {
+    const answer = wallet({ step: 1, franchise_cut: percent });
+    const f = withdrawFigures(answer, typed);
+    expect([money(f.cut), money(f.received)]).toEqual([cut, received]);
+    expect(Math.round(f.cut * 100) + Math.round(f.received * 100)).toBe(Number(typed) * 100);
+  });
+
+  it('the confirm sheet of ₹101 at 2.5 % names the figures that add up', () => {
+    const answer = wallet({ step: 1, franchise_cut: 2.5 });
+    expect(confirmMessage(answer, withdrawFigures(answer, '101'))).toBe(
+      'To State Bank of India A/c XXXX5678. You receive ₹98.47 (₹2.53 for franchise activation).',
+    );
   });
 
   it('gives no figures that are not numbers for a missing answer', () => {

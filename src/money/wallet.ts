@@ -71,6 +71,15 @@ export type WithdrawFigures = {
 };
 
 /**
+ * The part of a withdrawal kept for franchise activation, in rupees of whole paise, rounded as
+ * the server rounds it (half a paisa up), so the cut and what is received add up to the amount.
+ */
+export function franchiseCut(amount: number, percent: number): number {
+  const paise = Math.round(amount * 100);
+  return percent > 0 ? Math.round((paise * percent) / 100) / 100 : 0;
+}
+
+/**
  * Everything the withdrawal form works out from the wallet answer and the typed amount. A step
  * of 0 (or none) allows no amount at all, so it gives no chips and never meets the multiple rule.
  */
@@ -80,7 +89,7 @@ export function withdrawFigures(wallet: WalletAnswer | null | undefined, typed: 
   const percent = finite(wallet?.franchise_cut);
   const amount = /^\d+$/.test(typed) ? Number(typed) : 0;
   const maximum = step > 0 ? Math.floor(balance / step) * step : 0;
-  const cut = percent ? (amount * percent) / 100 : 0;
+  const cut = franchiseCut(amount, percent);
   const rules = {
     balance: balance >= finite(wallet?.min_balance),
     multiple: step > 0 && amount > 0 && amount % step === 0,
@@ -93,7 +102,8 @@ export function withdrawFigures(wallet: WalletAnswer | null | undefined, typed: 
     amount,
     maximum,
     cut,
-    received: amount - cut,
+    // Worked out in paise, so the two figures on the sheet add up to the amount exactly.
+    received: (Math.round(amount * 100) - Math.round(cut * 100)) / 100,
     rules,
     sendable: rules.balance && rules.multiple && rules.cover && rules.oneADay && !!wallet?.bank,
     chips,

@@ -113,18 +113,18 @@ export function OrderSheet({ pick, onClose, onDone }: { pick: Pick; onClose: () 
     setErrors((e) => withoutErrors(e, key, 'form'));
   };
 
-  const order = () =>
-    send(() =>
-      api.educationOrder({
-        name: values.name,
-        contact_number: values.contact_number,
-        school_name: values.school_name,
-        place: values.place,
-        onlineeducation_id: pick.course.id,
-        medium: pick.medium,
-        class: pick.class,
-      }),
-    );
+  const order = () => {
+    const body = {
+      name: values.name,
+      contact_number: values.contact_number,
+      school_name: values.school_name,
+      place: values.place,
+      onlineeducation_id: pick.course.id,
+      medium: pick.medium,
+      class: pick.class,
+    };
+    return send(body, (key) => api.educationOrder(body, key));
+  };
 
   const redLine = errors.class || errors.form;
   return (

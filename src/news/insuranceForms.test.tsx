@@ -102,6 +102,38 @@ describe('health insurance request', () => {
     expect(has('health-form-error')).toBe(true);
     expect(value('health-name')).toBe('Typed Name');
   });
+
+  it('unanswered, the next tap goes under the same key; a changed form is a new request', async () => {
+    let reply: Reply = 'offline';
+    t.routes.insurance_health = () => reply;
+    await open('../../app/services/health');
+    await press('health-send');
+    expect(t.screen.getByTestId('health-form-error').props.children).toBe(
+      'No answer came in time, so this may have gone through. Tap again to check: it is never done twice.',
+    );
+    await press('health-send');
+    type('health-name', 'Anu T');
+    reply = { status: 200, body: { ok: true, msg: 'We will call you soon.' } };
+    await press('health-send');
+    const keys = t.calls.filter((c) => c.path === 'insurance_health').map((c) => c.repeatKey);
+    expect(keys).toHaveLength(5);
+    expect(new Set(keys.slice(0, 4)).size).toBe(1);
+    expect(keys[4]).not.toBe(keys[0]);
+    expect(t.screen.getByTestId('done-text').props.children).toBe('We will call you soon.');
+  });
+});
+
+describe('a request taken without a word', () => {
+  it.each([
+    { route: 'health', send: 'health-send' },
+    { route: 'vehicle', send: 'vehicle-send' },
+  ])('the $route form still gives way to the done view, with a default text', async ({ route, send }) => {
+    t.routes[`insurance_${route}`] = () => ({ status: 200, body: { ok: true } });
+    await open(`../../app/services/${route}`);
+    await press(send);
+    expect(t.screen.getByTestId('done-text').props.children).toBe('Your request is sent. Our team will contact you soon.');
+    expect(has(send)).toBe(false);
+  });
 });
 
 describe('vehicle insurance request', () => {

@@ -1,6 +1,7 @@
 // What the service request forms share: typed-text filters, the messages of a refusal and the send.
 import { useRef, useState } from 'react';
 
+import { useActionKey } from '../core/actionKey';
 import type { Answer } from '../core/api';
 import { saveErrors } from '../shop/orders';
 import { digitsOnly } from '../ui/digits';
@@ -24,25 +25,33 @@ export function withoutErrors(errors: Record<string, string>, ...keys: string[])
   return next;
 }
 
+/** The done text of a request the server took without a word of its own. */
+export const REQUEST_DONE = 'Your request is sent. Our team will contact you soon.';
+
+/** The server's words for a request it took, or the default: the done view needs a text. */
+export const requestDoneText = (msg: unknown) => (typeof msg === 'string' && msg.trim() ? msg : REQUEST_DONE);
+
 /**
  * A request form's send: one request at a time (a second tap while one is out does nothing),
  * the messages cleared as it goes, the server's message handed to `onDone` when it takes the
- * request, and its refusal spread over the fields and the form line when it does not.
+ * request, and its refusal spread over the fields and the form line when it does not. The
+ * request goes under the form's action key, made for these `details` (the body it sends).
  */
 export function useRequestSend(onDone: (msg: string) => void) {
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
   // A ref as well as the state: two taps in one frame both see the state still false.
   const sending = useRef(false);
+  const action = useActionKey();
 
-  const send = async (request: () => Promise<Answer>) => {
+  const send = async (details: unknown, request: (key: string) => Promise<Answer>) => {
     if (sending.current) return;
     sending.current = true;
     setBusy(true);
     setErrors({});
     try {
-      const answer = await request();
-      onDone(String(answer.msg ?? ''));
+      const answer = await action.send(details, request);
+      onDone(requestDoneText(answer.msg));
     } catch (error) {
       setErrors(requestErrors(error));
     }

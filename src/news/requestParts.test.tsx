@@ -119,8 +119,8 @@ describe('useRequestSend', () => {
     const request = jest.fn(() => first.promise);
     let sent!: Promise<void>;
     act(() => {
-      sent = result.current.send(request);
-      void result.current.send(request);
+      sent = result.current.send({ name: 'Anu' }, request);
+      void result.current.send({ name: 'Anu' }, request);
     });
     expect(request).toHaveBeenCalledTimes(1);
     expect(result.current.busy).toBe(true);
@@ -136,13 +136,13 @@ describe('useRequestSend', () => {
     const onDone = jest.fn();
     const { result } = renderHook(() => useRequestSend(onDone));
     const refusal = new ApiError('Check the form', { status: 400, data: { ok: false, errors: { dob: 'Enter the date of birth' } } });
-    await act(() => result.current.send(() => Promise.reject(refusal)));
+    await act(() => result.current.send({ dob: '' }, () => Promise.reject(refusal)));
     expect(result.current.errors).toEqual({ dob: 'Enter the date of birth', form: 'Check the form' });
     expect([result.current.busy, onDone.mock.calls.length]).toEqual([false, 0]);
     const second = deferred();
     let sent!: Promise<void>;
     act(() => {
-      sent = result.current.send(() => second.promise);
+      sent = result.current.send({ dob: '2000-01-01' }, () => second.promise);
     });
     expect(result.current.errors).toEqual({});
     await act(async () => {
@@ -150,5 +150,18 @@ describe('useRequestSend', () => {
       await sent;
     });
     expect(onDone).toHaveBeenCalledWith('Request sent');
+  });
+
+  it.each([
+    { name: 'no msg at all', answer: { ok: true }, text: 'Your request is sent. Our team will contact you soon.' },
+    { name: 'an empty msg', answer: { ok: true, msg: '' }, text: 'Your request is sent. Our team will contact you soon.' },
+    { name: 'a msg of blanks', answer: { ok: true, msg: '  ' }, text: 'Your request is sent. Our team will contact you soon.' },
+    { name: 'a msg that is no text', answer: { ok: true, msg: 5 }, text: 'Your request is sent. Our team will contact you soon.' },
+    { name: 'a msg of one letter', answer: { ok: true, msg: 'K' }, text: 'K' },
+  ])('a request taken with $name still ends in the done view, with a text', async ({ answer, text }) => {
+    const onDone = jest.fn();
+    const { result } = renderHook(() => useRequestSend(onDone));
+    await act(() => result.current.send({}, async () => answer));
+    expect(onDone.mock.calls).toEqual([[text]]);
   });
 });

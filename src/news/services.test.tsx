@@ -96,18 +96,24 @@ describe('the services screen', () => {
     expect(has('services-cancel-yes')).toBe(false);
   });
 
-  it('shows a failed cancel in the outcome line, closes the sheet and does not reload', async () => {
+  it.each([
+    { name: 'refused: the lists stay', reply: { status: 409, body: { ok: false, msg: 'This order cannot be cancelled now' } } as Reply, outcome: 'This order cannot be cancelled now', sends: 1, reloads: 0 },
+    { name: 'unanswered: asked again under its key, then the lists are read again', reply: 'offline' as Reply, outcome: 'No answer came in time, so this may have gone through. Tap again to check: it is never done twice.', sends: 2, reloads: 1 },
+  ])('shows a failed cancel in the outcome line and closes the sheet; $name', async ({ reply, outcome, sends, reloads }) => {
     t.routes.services = () => ({ status: 200, body: { ok: true, education: [{ id: 'e1', course: 'Magazine', status: 'Pending', medium: 'English', class: '5', price: 520, student: 'Alan', can_cancel: true }] } });
-    t.routes.education_cancel = (): Reply => 'offline';
+    t.routes.education_cancel = (): Reply => reply;
     await open('../../app/services/index');
     await press('services-tab-education');
     await press('education-e1-cancel');
     expect(t.screen.getByText('Cancel this order?')).toBeTruthy();
     const loads = t.calls.filter((c) => c.path === 'services').length;
     await press('services-cancel-yes');
-    expect(has('services-outcome')).toBe(true);
+    expect(t.screen.getByTestId('services-outcome').props.children).toBe(outcome);
     expect(has('services-cancel-yes')).toBe(false);
-    expect(t.calls.filter((c) => c.path === 'services')).toHaveLength(loads);
+    const cancels = t.calls.filter((c) => c.path === 'education_cancel');
+    expect(cancels).toHaveLength(sends);
+    expect(new Set(cancels.map((c) => c.repeatKey)).size).toBe(1);
+    expect(t.calls.filter((c) => c.path === 'services')).toHaveLength(loads + reloads);
   });
 });
 

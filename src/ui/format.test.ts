@@ -165,16 +165,22 @@ describe('calendar days and their year-month-day text', () => {
 
 describe('cleanAmount', () => {
   it.each([
-    { typed: '₹ 1,250.509', withDecimals: '1250.50', whole: '1250509' },
-    { typed: '0012.3.4', withDecimals: '12.34', whole: '1234' },
+    { typed: '₹ 1,250.509', withDecimals: '1250.50', whole: '1250' },
+    { typed: '0012.3.4', withDecimals: '12.34', whole: '12' },
     { typed: '1,5', withDecimals: '15', whole: '15' },
-    { typed: '.5', withDecimals: '.5', whole: '5' },
+    { typed: '.5', withDecimals: '.5', whole: '' },
     { typed: '10.', withDecimals: '10.', whole: '10' },
-    { typed: '1234567.89', withDecimals: '1234567.8', whole: '123456789' },
+    { typed: '1000.00', withDecimals: '1000.00', whole: '1000' },
+    { typed: '1,200.50', withDecimals: '1200.50', whole: '1200' },
+    { typed: '1000.', withDecimals: '1000.', whole: '1000' },
+    { typed: '1000', withDecimals: '1000', whole: '1000' },
+    { typed: '1234567.89', withDecimals: '1234567.8', whole: '1234567' },
+    { typed: '123456789.5', withDecimals: '123456789', whole: '123456789' },
+    { typed: '1234567890.5', withDecimals: '123456789', whole: '123456789' },
     { typed: '1234567890123', withDecimals: '123456789', whole: '123456789' },
     { typed: 'abc', withDecimals: '', whole: '' },
     { typed: '007', withDecimals: '7', whole: '7' },
-    { typed: '00.5', withDecimals: '0.5', whole: '5' },
+    { typed: '00.5', withDecimals: '0.5', whole: '0' },
     { typed: '000', withDecimals: '0', whole: '0' },
   ])('"$typed"', ({ typed, withDecimals, whole }) => {
     expect([cleanAmount(typed), cleanAmount(typed, false)]).toEqual([withDecimals, whole]);

@@ -40,10 +40,13 @@ export function useRefreshOnFocus(reload: () => void): void {
 
 /**
  * Cleans a typed amount: digits (and with decimals one dot and two places), no leading zeros,
- * at most 9 characters. A trailing dot stays so the user can go on typing the paise.
+ * at most 9 characters. A trailing dot stays so the user can go on typing the paise. Without
+ * decimals whatever follows a dot is dropped, not joined on: "1000.00" is 1000, never 100000.
  */
 export function cleanAmount(typed: unknown, decimals = true): string {
-  let text = String(typed ?? '').replace(decimals ? /[^\d.]/g : /\D/g, '');
+  let text = String(typed ?? '');
+  if (!decimals) text = text.split('.')[0]!;
+  text = text.replace(decimals ? /[^\d.]/g : /\D/g, '');
   const dot = text.indexOf('.');
   if (decimals && dot >= 0) {
     text = text.slice(0, dot + 1) + text.slice(dot + 1).replace(/\./g, '').slice(0, 2);

@@ -37,7 +37,8 @@ export async function coinApprove(db: Db, args: string[], now: number, say: (lin
     say('Already credited: this pay-in was approved before, and its coin was credited then.');
     return 0;
   }
-  say(`Not credited: this pay-in is ${payin.status}, no longer Pending.`);
+  const why: Record<string, string> = { Cancel: 'was refused', Cancelled: 'was cancelled by the member' };
+  say(`Not credited: this pay-in ${why[payin.status] ?? `is ${payin.status}`}, no longer Pending.`);
   return 1;
 }
 
