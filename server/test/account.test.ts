@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app';
-import { DEMO_PASSWORD, freshDb, makeApp, multipartForm, type TestApp } from './helpers';
+import { makeMailer } from '../src/lib/mail';
+import { DEMO_ID, DEMO_PASSWORD, freshDb, makeApp, multipartForm, type TestApp } from './helpers';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
@@ -51,6 +54,10 @@ const send = async (url: string, form: ReturnType<typeof multipartForm>, token: 
   const res = await t.app.inject({ method: 'POST', url: `/userapi/${url}`, payload: form.payload, headers: { ...form.headers, authorization: `Bearer ${token}` } });
   return { status: res.statusCode, body: res.json() };
 };
+
+/** A client address of its own for each test that makes accounts, so their counts stay apart. */
+let addressSeq = 0;
+const ownAddress = () => ({ remoteAddress: `198.18.${Math.floor(++addressSeq / 250)}.${addressSeq % 250}` });
 
 const memberIdOf = async (uniqid: string) =>
   (await t.db.selectFrom('members').select('id').where('uniqid', '=', uniqid).executeTakeFirstOrThrow()).id;
@@ -163,6 +170,89 @@ describe('register', () => {
     expect(results.map((r) => r.status).sort()).toEqual([200, 409]);
     expect(await t.db.selectFrom('members').select('id').where('phone_no', '=', mobile).execute()).toHaveLength(1);
   });
+
+  it('texts the User ID to the mobile as well, and never the password', async () => {
+    const body = registration();
+    const res = await t.post('register', body, undefined, ownAddress());
+    expect(res.status).toBe(200);
+    const texts = t.outbox.sms().filter((m) => m.to === body.mobile);
+    expect(texts).toEqual([expect.objectContaining({ text: expect.stringContaining(`Your User ID is ${res.body.member.uniqid}.`) })]);
+    expect(texts[0]!.text).not.toContain(PASSWORD);
+  });
+});
+
+describe("registration's mobile number and pincode", () => {
+  const MOBILE_REFUSED = { mobile: 'Enter a valid 10 digit mobile number' };
+  const PINCODE_REFUSED = { pincode: 'Enter a valid 6 digit pincode' };
+  it.each([
+    { name: 'a mobile starting with 6, the lowest first digit', change: { mobile: '6000000000' }, errors: undefined },
+    { name: 'a mobile starting with 9, the highest first digit', change: { mobile: '9999999999' }, errors: undefined },
+    { name: 'a mobile sent as a number', change: { mobile: 7012345678 }, errors: undefined },
+    { name: 'a mobile starting with 5', change: { mobile: '5999999999' }, errors: MOBILE_REFUSED },
+    { name: 'a mobile starting with 0', change: { mobile: '0600000000' }, errors: MOBILE_REFUSED },
+    { name: 'a mobile of 9 digits', change: { mobile: '600000000' }, errors: MOBILE_REFUSED },
+    { name: 'a mobile of 11 digits', change: { mobile: '60000000000' }, errors: MOBILE_REFUSED },
+    { name: 'a mobile with the country code', change: { mobile: '+916000000001' }, errors: MOBILE_REFUSED },
+    { name: 'a mobile with a blank inside', change: { mobile: '60000 00002' }, errors: MOBILE_REFUSED },
+    { name: 'a pincode starting with 1, the lowest first digit', change: { pincode: '100000' }, errors: undefined },
+    { name: 'the pincode 999999', change: { pincode: '999999' }, errors: undefined },
+    { name: 'a pincode starting with 0', change: { pincode: '099999' }, errors: PINCODE_REFUSED },
+    { name: 'a pincode of 5 digits', change: { pincode: '10000' }, errors: PINCODE_REFUSED },
+    { name: 'a pincode of 7 digits', change: { pincode: '1000000' }, errors: PINCODE_REFUSED },
+    { name: 'a pincode with a letter', change: { pincode: '68201A' }, errors: PINCODE_REFUSED },
+  ])('$name: $errors', async ({ change, errors }) => {
+    const res = await t.post('register', registration(change), undefined, ownAddress());
+    if (errors) {
+      expect(res).toEqual({ status: 400, body: expect.objectContaining({ ok: false, errors }) });
+    } else {
+      expect(res.status).toBe(200);
+      expect(res.body.member).toMatchObject('mobile' in change ? { phone_no: String(change.mobile) } : { pincode: change.pincode });
+    }
+  });
+});
+
+describe('registration throttling', () => {
+  const DAY = 24 * 60 * 60_000;
+  const TOO_MANY_ACCOUNTS = { ok: false, msg: 'Too many accounts were made from this connection today. Please try again tomorrow.' };
+
+  it('makes ten accounts from one address in a day, racing too, refuses the eleventh, and takes one again a day after the first', async () => {
+    const from = ownAddress();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => t.post('register', registration(), undefined, from)));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(10);
+    expect(answers.filter((a) => a.status === 429).map((a) => a.body)).toEqual([
+      { ...TOO_MANY_ACCOUNTS, retry_after: 86400 },
+      { ...TOO_MANY_ACCOUNTS, retry_after: 86400 },
+    ]);
+    // Another address is not held back.
+    expect((await t.post('register', registration(), undefined, ownAddress())).status).toBe(200);
+    t.clock.advance(DAY - 1000);
+    expect(await t.post('register', registration(), undefined, from)).toEqual({ status: 429, body: { ...TOO_MANY_ACCOUNTS, retry_after: 1 } });
+    t.clock.advance(1000);
+    expect((await t.post('register', registration(), undefined, from)).status).toBe(200);
+  });
+
+  it('counts only accounts made: refused registrations leave all ten to the address', async () => {
+    const from = ownAddress();
+    expect((await t.post('register', registration({ mobile: '9847012345' }), undefined, from)).status).toBe(409);
+    expect((await t.post('register', registration({ email: 'bad' }), undefined, from)).status).toBe(400);
+    for (let i = 0; i < 10; i++) expect((await t.post('register', registration(), undefined, from)).status).toBe(200);
+    expect((await t.post('register', registration(), undefined, from)).status).toBe(429);
+  });
+
+  it('counts the sponsor check against the look-up limit, so past it no answer tells whether an ID exists', async () => {
+    const from = ownAddress();
+    const lookUp = () => t.app.inject({ method: 'GET', url: '/userapi/sponsor?id=K200000001', ...from });
+    for (let i = 0; i < 59; i++) expect((await lookUp()).statusCode).toBe(200);
+    // The sixtieth check is a registration's, and it is still answered.
+    expect(await t.post('register', registration({ sponsor_id: 'K299999999' }), undefined, from)).toMatchObject({
+      status: 400,
+      body: { errors: { sponsor_id: 'Sponsor ID not found' } },
+    });
+    const refused = { status: 429, body: { ok: false, msg: 'Too many tries. Please try again in a few minutes.', retry_after: 900 } };
+    expect(await t.post('register', registration({ sponsor_id: 'K299999999' }), undefined, from)).toEqual(refused);
+    expect(await t.post('register', registration(), undefined, from)).toEqual(refused);
+    expect((await lookUp()).statusCode).toBe(429);
+  });
 });
 
 describe('the server log', () => {
@@ -197,6 +287,47 @@ describe('the server log', () => {
     } finally {
       await app.close();
       await drop();
+    }
+  });
+});
+
+describe('the request log', () => {
+  it('keeps no working signature of a signed address', async () => {
+    const { db, drop } = await freshDb();
+    const lines: string[] = [];
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-log-'));
+    const app = buildApp({
+      db,
+      demoPassword: DEMO_PASSWORD,
+      mailer: makeMailer({ outboxDir: path.join(tmp, 'outbox'), from: 'test@orvane.test' }),
+      uploadsDir: path.join(tmp, 'uploads'),
+      publicUrl: 'https://orvane.test',
+      logRequests: true,
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    try {
+      await app.ready();
+      const token = (await app.inject({ method: 'POST', url: '/userapi/login', payload: { id: DEMO_ID, password: DEMO_PASSWORD } })).json().token;
+      const auth = { authorization: `Bearer ${token}` };
+      const form = multipartForm(
+        { type: 'tp', name: 'Arun', contact_number: '9847012345', model: 'Swift', date_registration: '2019-08-20' },
+        [{ field: 'rc_book_pic', bytes: PNG }],
+      );
+      const sent = await app.inject({ method: 'POST', url: '/userapi/insurance_vehicle', payload: form.payload, headers: { ...form.headers, ...auth } });
+      expect(sent.statusCode).toBe(200);
+      const services = (await app.inject({ method: 'GET', url: '/userapi/services', headers: auth })).json();
+      const address = new URL(services.insurance.find((r: { id: string }) => r.id === sent.json().id).photos.rc_book_pic);
+      expect((await app.inject({ method: 'GET', url: address.pathname + address.search })).statusCode).toBe(200);
+
+      const log = lines.join('');
+      expect(log).toContain(`${address.pathname}?exp=${address.searchParams.get('exp')}&sig=[hidden]`);
+      expect(log).not.toContain(address.searchParams.get('sig'));
+      expect(log.match(/sig=[0-9a-f]{64}/g)).toBeNull();
+      expect(log).not.toContain(token);
+    } finally {
+      await app.close();
+      await drop();
+      fs.rmSync(tmp, { recursive: true, force: true });
     }
   });
 });
@@ -257,6 +388,21 @@ describe('password_change', () => {
 });
 
 describe('profile photo', () => {
+  it('keeps one file of twenty saves racing each other: the one in use', async () => {
+    const token = (await t.post('register', registration(), undefined, ownAddress())).body.token;
+    const before = new Set(fs.existsSync(t.uploadsDir) ? fs.readdirSync(t.uploadsDir) : []);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => send('profile_photo_save', multipartForm({}, [{ field: 'photo', bytes: Buffer.concat([PNG, Buffer.from([i])]) }]), token)),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+    const inUse = new URL((await t.get('me', token)).body.member.photo).pathname;
+    const added = fs.readdirSync(t.uploadsDir).filter((name) => !before.has(name) && name !== 'private');
+    expect(added).toEqual([inUse.split('/').pop()]);
+    const served = await Promise.all(answers.map(async (a) => (await t.app.inject({ method: 'GET', url: new URL(a.body.photo).pathname })).statusCode));
+    expect(served.filter((status) => status === 200)).toHaveLength(1);
+    expect(served.filter((status) => status === 404)).toHaveLength(19);
+  });
+
   it('keeps an image under a name of its own, answers its address, serves it, and removes it', async () => {
     const token = await t.login();
     const res = await send('profile_photo_save', multipartForm({}, [{ field: 'photo', bytes: PNG }]), token);
