@@ -17,6 +17,7 @@ import {
   type PinType,
   type PinsAnswer,
 } from '@/src/money/pins';
+import { FitText } from '@/src/ui/FitText';
 import { Empty, Loading, Notice } from '@/src/ui/kit';
 import { niceDateTime } from '@/src/ui/requestDisplay';
 import { C, money, shadow } from '@/src/ui/theme';
@@ -70,12 +71,10 @@ export default function Pins() {
                 <Ionicons name={look.icon} size={18} color={on ? '#fff' : look.color} />
               </View>
               <View style={styles.grow}>
-                <Text style={[styles.tabLabel, on && { color: look.color }]} numberOfLines={1} adjustsFontSizeToFit>
-                  {tab.label}
-                </Text>
-                <Text style={styles.tabSub} numberOfLines={1}>
+                <FitText style={[styles.tabLabel, on && { color: look.color }]}>{tab.label}</FitText>
+                <FitText style={styles.tabSub} testID={'pins-tab-sub-' + tab.type}>
                   {look.sub}
-                </Text>
+                </FitText>
               </View>
             </Pressable>
           );

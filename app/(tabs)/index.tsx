@@ -20,7 +20,7 @@ import { GuestAway } from '@/src/ui/GuestAway';
 import { CountBadge } from '@/src/ui/Header';
 import { Avatar, Invite, Notice, SectionHead, photoOf, type Glyph } from '@/src/ui/kit';
 import { shortDate } from '@/src/ui/orderDisplay';
-import { C, GRADIENT, GRADIENT_GREEN, GRADIENT_ORANGE, greeting, initials, money, shadow } from '@/src/ui/theme';
+import { C, GRADIENT, GRADIENT_GREEN, GRADIENT_ORANGE, greeting, initials, money, num, shadow } from '@/src/ui/theme';
 
 type ShopAnswer = Answer & { categories?: { id: number | string; name?: string; products?: ProductSummary[] }[] };
 
@@ -87,7 +87,7 @@ function HomeScreen() {
       <LinearGradient colors={GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={[styles.hero, { paddingTop: insets.top + 14 }]}>
         <View style={styles.heroTop}>
           <Pressable onPress={to('/account')} accessibilityRole="button" accessibilityLabel="Account">
-            <Avatar photo={photo} name={shown?.name} style={styles.avatar} testID="home-avatar" />
+            <Avatar photo={photo} name={shown?.name} style={styles.avatar} textStyle={styles.avatarText} testID="home-avatar" />
           </Pressable>
           <View style={styles.grow}>
             <Text style={styles.greet}>{greeting() + ' 👋'}</Text>
@@ -167,7 +167,7 @@ function HomeScreen() {
         </View>
         <View style={styles.row}>
           <Stat icon="shield-checkmark" color={C.blue} label="Nominee income" value={moneyFigure(data, 'nominee_income', 'zero')} testID="home-nominee" />
-          <Stat icon="people" color={C.orange} label="Direct franchise" value={data ? String(figure(b?.direct_franchise)) : '—'} testID="home-direct" />
+          <Stat icon="people" color={C.orange} label="Direct franchise" value={data ? num(figure(b?.direct_franchise)) : '—'} testID="home-direct" />
         </View>
         <View style={styles.row}>
           <Stat icon="diamond" color={C.violet} label="Royalty income" value={moneyFigure(data, 'royalty_income', 'dash')} onPress={to('/income/royalty')} testID="home-royalty" />
@@ -219,7 +219,9 @@ function HomeScreen() {
             <Ionicons name="cash" size={20} color={C.green} />
             <View style={styles.grow}>
               <Text style={styles.incomeLabel}>Binary income this month</Text>
-              <Text style={styles.incomeValue}>{binaryIncomeFigure(data, 'month')}</Text>
+              <Text style={styles.incomeValue} testID="home-binary-month">
+                {binaryIncomeFigure(data, 'month')}
+              </Text>
             </View>
             {last ? (
               <View style={styles.alignEnd}>
@@ -307,7 +309,8 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   hero: { paddingHorizontal: 16, paddingBottom: 56, borderBottomLeftRadius: 26, borderBottomRightRadius: 26 },
   heroTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  avatar: { width: 46, height: 46, borderRadius: 23 },
+  avatar: { width: 46, height: 46, borderRadius: 23, borderWidth: 2, borderColor: C.gold },
+  avatarText: { fontSize: 17 },
   greet: { color: '#fff', opacity: 0.85, fontSize: 13 },
   name: { color: '#fff', fontSize: 19, fontWeight: '800' },
   round: { width: 42, height: 42, borderRadius: 21, backgroundColor: 'rgba(255,255,255,0.15)', alignItems: 'center', justifyContent: 'center' },

@@ -4,6 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FitText } from '../ui/FitText';
 import type { Glyph, Gradient } from '../ui/kit';
 import { C, money, num, shadow } from '../ui/theme';
 import { bcmClosing, bcmSubLine, type BcmSummary } from './home';
@@ -16,12 +17,12 @@ export function Stat({ icon, color, label, value, onPress, testID }: { icon: Gly
         <Ionicons name={icon} size={18} color={color} />
       </View>
       <View style={styles.statBody}>
-        <Text style={styles.statValue} numberOfLines={1} adjustsFontSizeToFit testID={testID ? `${testID}-value` : undefined}>
+        <FitText style={styles.statValue} testID={testID ? `${testID}-value` : undefined}>
           {value}
-        </Text>
-        <Text style={styles.statLabel} numberOfLines={1} adjustsFontSizeToFit>
+        </FitText>
+        <FitText style={styles.statLabel} testID={testID ? `${testID}-label` : undefined}>
           {label}
-        </Text>
+        </FitText>
       </View>
     </>
   );
@@ -43,14 +44,14 @@ export function HighStat({ icon, colors, label, value, onPress, testID }: { icon
         <Ionicons name={icon} size={74} color="rgba(255,255,255,0.14)" style={styles.highGhost} />
         <View style={styles.highTop}>
           <Ionicons name={icon} size={17} color="#fff" />
-          <Text style={styles.highLabel} numberOfLines={1} adjustsFontSizeToFit>
+          <FitText style={styles.highLabel} testID={testID ? `${testID}-label` : undefined}>
             {label}
-          </Text>
+          </FitText>
         </View>
         <View style={styles.highBottom}>
-          <Text style={styles.highValue} numberOfLines={1} adjustsFontSizeToFit testID={testID ? `${testID}-value` : undefined}>
+          <FitText style={styles.highValue} testID={testID ? `${testID}-value` : undefined}>
             {value}
-          </Text>
+          </FitText>
           <Ionicons name="arrow-forward" size={16} color="#fff" />
         </View>
       </LinearGradient>

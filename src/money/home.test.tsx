@@ -1,4 +1,4 @@
-import { bcmClosing, bcmSubLine, coinFigure, moneyFigure } from './home';
+import { bcmClosing, bcmSubLine, binaryIncomeFigure, coinFigure, moneyFigure } from './home';
 import { fresh, type Fresh } from '../testing/fresh';
 import { signIn } from '../testing/member';
 
@@ -19,6 +19,18 @@ describe('home figures', () => {
     { name: 'no money block', data: { ok: true }, field: 'royalty_income', absent: 'dash' as const, shown: '—' },
   ])('$name', ({ data, field, absent, shown }) => {
     expect(moneyFigure(data, field, absent)).toBe(shown);
+  });
+
+  it.each([
+    { name: 'no answer', data: null, total: '—', month: '—' },
+    { name: 'an answer without the block', data: { ok: true }, total: '—', month: '—' },
+    { name: 'a block with neither figure', data: { ok: true, binary_income: {} }, total: '—', month: '₹0.00' },
+    { name: 'a block with null figures', data: { ok: true, binary_income: { total: null, month: null } }, total: '—', month: '₹0.00' },
+    { name: 'a block with both, month 0', data: { ok: true, binary_income: { total: 1500, month: 0 } }, total: '₹1,500.00', month: '₹0.00' },
+    { name: 'a block with both', data: { ok: true, binary_income: { total: '2500.5', month: 12 } }, total: '₹2,500.50', month: '₹12.00' },
+  ])('binary income with $name: total $total, this month $month', ({ data, total, month }) => {
+    expect(binaryIncomeFigure(data, 'total')).toBe(total);
+    expect(binaryIncomeFigure(data, 'month')).toBe(month);
   });
 
   it('shows the coin row for 0 and not for a missing or null balance', () => {
@@ -114,7 +126,17 @@ describe('home screen', () => {
     expect(t.screen.getByText('Orvane Coin ₹0.00')).toBeTruthy();
     expect([text('home-share-left'), text('home-share-right')]).toEqual(['13%', '87%']);
     expect(text('home-bcm-line')).toBe('Groups of 4 fill up as members buy BCM');
+    // No direct_franchise: 0; a block without month: a month with no income.
+    expect(text('home-direct-value')).toBe('0');
+    expect(text('home-binary-month')).toBe('—');
     expect(t.screen.getByTestId('home-bcm-chip')).toBeTruthy();
     expect(t.screen.getByText('99+')).toBeTruthy();
+  });
+
+  it('counts direct franchises through the number format and reads a month missing from the block as ₹0.00', async () => {
+    await open({ money: {}, binary: { direct_franchise: 1234 }, binary_income: { total: 5 } });
+    expect(text('home-direct-value')).toBe('1,234');
+    expect(text('home-binary-month')).toBe('₹0.00');
+    expect(text('home-binary-value')).toBe('₹5.00');
   });
 });

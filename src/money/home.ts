@@ -39,10 +39,14 @@ export function moneyFigure(answer: HomeAnswer | null, field: string, whenAbsent
   return money(figure(value));
 }
 
-/** The binary income total or month: "—" without an answer or without the block. */
+/**
+ * The binary income total or month: "—" without an answer or without the block. Within the
+ * block a missing total is unknown ("—"), while a missing month is a month with none: ₹0.00.
+ */
 export function binaryIncomeFigure(answer: HomeAnswer | null, field: 'total' | 'month'): string {
   const block = answer?.binary_income;
-  if (!block || absent(block[field])) return '—';
+  if (!block) return '—';
+  if (absent(block[field])) return field === 'month' ? money(0) : '—';
   return money(figure(block[field]));
 }
 

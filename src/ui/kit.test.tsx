@@ -143,6 +143,12 @@ describe('photoOf and Avatar', () => {
     expect(screen.queryByTestId('avatar-photo')).toBeNull();
   });
 
+  it('draws the initials in white on a purple disc, so they read on a dark header', () => {
+    render(<Avatar photo="" name="ravi kumar" style={{ width: 46, height: 46, borderRadius: 23 }} textStyle={{ fontSize: 17 }} />);
+    expect(StyleSheet.flatten(screen.getByTestId('avatar').props.style)).toMatchObject({ backgroundColor: '#6d23a0', width: 46 });
+    expect(StyleSheet.flatten(screen.getByTestId('avatar-initials').props.style)).toMatchObject({ color: '#fff', fontWeight: '800', fontSize: 17 });
+  });
+
   it('with a photo shows the image, not the initials', () => {
     render(<Avatar photo="https://x/p.jpg" name="ravi kumar" />);
     expect(screen.getByTestId('avatar-photo')).toBeTruthy();

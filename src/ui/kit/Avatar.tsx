@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
-import { initials } from '../theme';
+import { C, initials } from '../theme';
 
 type WithPhoto = { photo?: unknown } & object;
 
@@ -41,12 +41,17 @@ export function Avatar({
           testID={`${testID}-photo`}
         />
       ) : (
-        <Text style={textStyle}>{initials(name)}</Text>
+        <Text style={[styles.initials, textStyle]} testID={`${testID}-initials`}>
+          {initials(name)}
+        </Text>
       )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  // The initials of a member without a photo sit on a disc of their own, so they read on the
+  // dark headers as well as on white.
+  frame: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center', backgroundColor: C.purple2 },
+  initials: { color: '#fff', fontWeight: '800' },
 });
