@@ -41,10 +41,13 @@ export default function GuestCheckout() {
   );
 }
 
-/** Each field: its label, glyph, placeholder, keyboard and the message key shown under it. */
+/**
+ * Each field: its label, glyph, placeholder, keyboard and the message key shown under it. The
+ * digit fields have no maxLength: it would cut a pasted "98470 12345" before the blank is dropped.
+ */
 const FIELDS: Record<GuestField, { label: string; icon: Glyph; placeholder: string; shows?: string } & Partial<InputProps>> = {
   name: { label: 'Full name', icon: 'person-outline', placeholder: 'Your name', autoCapitalize: 'words', shows: 'name' },
-  phone: { label: 'Mobile', icon: 'call-outline', placeholder: '10 digit mobile number', keyboardType: 'number-pad', maxLength: 10, shows: 'phone' },
+  phone: { label: 'Mobile', icon: 'call-outline', placeholder: '10 digit mobile number', keyboardType: 'number-pad', shows: 'phone' },
   email: {
     label: 'Email (order updates come here)', icon: 'mail-outline', placeholder: 'you@example.com',
     keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false, shows: 'email',
@@ -53,7 +56,7 @@ const FIELDS: Record<GuestField, { label: string; icon: Glyph; placeholder: stri
   landmark: { label: 'Landmark (optional)', icon: 'flag-outline', placeholder: 'Near...' },
   city: { label: 'City / place', icon: 'business-outline', placeholder: 'City' },
   district: { label: 'District', icon: 'map-outline', placeholder: 'District' },
-  pincode: { label: 'Pincode', icon: 'navigate-outline', placeholder: '6 digit pincode', keyboardType: 'number-pad', maxLength: 6, shows: 'pincode' },
+  pincode: { label: 'Pincode', icon: 'navigate-outline', placeholder: '6 digit pincode', keyboardType: 'number-pad', shows: 'pincode' },
   transaction_no: {
     label: 'Transaction / UTR number', icon: 'receipt-outline', placeholder: 'From your payment app',
     autoCapitalize: 'characters', autoCorrect: false, shows: 'transaction_no',

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router, useLocalSearchParams } from 'expo-router';
-import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { openPage } from '@/src/platform/browser';
 import { param } from '@/src/shop/catalogue';
 import { DoneBadge } from '@/src/shop/DoneBadge';
 import { Button } from '@/src/ui/kit';
@@ -48,7 +49,7 @@ export default function GuestDone() {
                 title="Track my order"
                 icon="locate-outline"
                 onPress={() => {
-                  Linking.openURL(link).catch(() => {});
+                  openPage(link).catch(() => {});
                 }}
                 testID="guest-done-track"
               />

@@ -11,6 +11,8 @@ export type PayBrowser = {
    * query when the page sent them there; null when they came back some other way.
    */
   openAuthSession(url: string, returnUrl: string): Promise<string | null>;
+  /** Opens a plain page in the in-app browser, over the app, for the member to read. */
+  openPage(url: string): Promise<void>;
 };
 
 export function returnAddress(path: string): string {
@@ -34,5 +36,10 @@ export async function openAuthSession(url: string, returnUrl: string): Promise<s
   return result.type === 'success' ? result.url : null;
 }
 
+export async function openPage(url: string): Promise<void> {
+  await WebBrowser.openBrowserAsync(url);
+}
+
 returnAddress satisfies PayBrowser['returnAddress'];
 openAuthSession satisfies PayBrowser['openAuthSession'];
+openPage satisfies PayBrowser['openPage'];

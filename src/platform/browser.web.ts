@@ -34,5 +34,13 @@ export function openAuthSession(url: string, returnUrl: string): Promise<string 
   });
 }
 
+/** The browser build has no in-app browser: the page opens in a tab of its own. */
+export async function openPage(url: string): Promise<void> {
+  const page = window.open(url, '_blank');
+  if (!page) throw new Error('Allow pop-ups for this site to open the page');
+  page.opener = null;
+}
+
 returnAddress satisfies PayBrowser['returnAddress'];
 openAuthSession satisfies PayBrowser['openAuthSession'];
+openPage satisfies PayBrowser['openPage'];

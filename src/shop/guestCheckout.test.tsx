@@ -24,6 +24,7 @@ jest.mock('../platform/formFiles', () => ({
   },
 }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })), openAuthSessionAsync: jest.fn() }));
 
 const PHOTO = { uri: 'file:///shot.jpg', mimeType: 'image/jpeg' };
 const FILLED: GuestForm = {
@@ -213,11 +214,18 @@ describe('guest checkout', () => {
   it.each([
     { field: 'phone', typed: '98 47a-01234567', kept: '9847012345' },
     { field: 'pincode', typed: '68x 20119', kept: '682011' },
-  ])('$field keeps digits only, up to its length', async ({ field, typed, kept }) => {
+    { field: 'phone', typed: '98470 12345', kept: '9847012345' },
+    { field: 'phone', typed: '984701234', kept: '984701234' },
+    { field: 'phone', typed: '98470123456', kept: '9847012345' },
+    { field: 'pincode', typed: '110 001', kept: '110001' },
+    { field: 'pincode', typed: '1100012', kept: '110001' },
+  ])('$field keeps the digits of "$typed" first, then cuts to its length: $kept', async ({ field, typed, kept }) => {
     await openGuestCheckout();
     type(`guest-${field}`, typed);
     await advance();
     expect(t.screen.getByTestId(`guest-${field}`).props.value).toBe(kept);
+    // A box limit would cut a pasted text with blanks before its digits are kept.
+    expect(t.screen.getByTestId(`guest-${field}`).props.maxLength).toBeUndefined();
   });
 
   it('sends the form parts in order with challan.jpg, remembers the details, empties the cart and opens the done screen', async () => {
@@ -333,6 +341,17 @@ describe('guest order received', () => {
     expect(has('guest-done-number-box')).toBe(number);
     expect(has('guest-done-track')).toBe(track);
     expect(t.screen.getByTestId('guest-done-note').props.children).toBe(note);
+  });
+
+  it('Track my order opens the status page in the in-app browser, not the phone\'s own; a failure to open is let be', async () => {
+    const inApp = t.require<{ openBrowserAsync: jest.Mock }>('expo-web-browser').openBrowserAsync;
+    inApp.mockRejectedValueOnce(new Error('no browser'));
+    const outside = jest.spyOn(t.RN.Linking, 'openURL');
+    await openDone({ total: '760', link: 'https://site.test/site/order/abc' });
+    await press('guest-done-track');
+    expect(inApp.mock.calls).toEqual([['https://site.test/site/order/abc']]);
+    expect(outside).not.toHaveBeenCalled();
+    expect(t.screen.getByText('Order received!')).toBeTruthy();
   });
 
   it('join free and Continue shopping replace the screen', async () => {
