@@ -216,6 +216,36 @@ describe('paying in a UPI app', () => {
     expect(screen.queryByTestId('upi-returned')).toBeNull();
   });
 
+  it.each([
+    { name: 'the same tile', second: 'upi-app-gpay' },
+    { name: 'another tile', second: 'upi-app-phonepe' },
+    { name: '"Other UPI app"', second: 'upi-other' },
+  ])('a tap on $name while the first app is opening is let be; once its answer is in, taps open apps again', async ({ second }) => {
+    let answer: (value: unknown) => void = () => {};
+    upiLauncher.openUpi.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    upiLauncher.openUpi.mockRejectedValue(new Error('A payment is already in progress'));
+    render(<Checkout />);
+    await press('upi-app-gpay');
+    await press(second);
+    expect(upiLauncher.openUpi).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('upi-note-error')).toBeNull();
+
+    await act(async () => answer({ data: 'Status=SUCCESS&ApprovalRefNo=612345678901' }));
+    expect(txn()).toBe('612345678901');
+    await press('upi-app-bhim');
+    expect(upiLauncher.openUpi).toHaveBeenCalledTimes(2);
+    expect(within(screen.getByTestId('upi-note-error')).getByText('BHIM is not on this phone. Tap another app, or use Save QR / the UPI ID.')).toBeTruthy();
+  });
+
+  it('a tile refused by the module opens again on the next tap', async () => {
+    upiLauncher.openUpi.mockRejectedValueOnce(new Error('No Activity found')).mockResolvedValueOnce({ data: 'Status=FAILURE' });
+    render(<Checkout />);
+    await press('upi-app-bhim');
+    await press('upi-app-bhim');
+    expect(upiLauncher.openUpi).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('upi-note-error')).toBeTruthy();
+  });
+
   it('a return without any UPI app opened changes nothing', async () => {
     render(<Checkout />);
     await act(async () => appState!('active'));

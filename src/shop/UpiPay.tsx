@@ -71,6 +71,7 @@ export function UpiPay({ upi, amount, txn, setTxn, gpayNo, setGpayNo, shot, setS
   const [shake] = useState(() => new Animated.Value(0));
   const [ring] = useState(() => new Animated.Value(0));
   const away = useRef(false);
+  const opening = useRef(false);
   const live = useRef(true);
   const ready = useRef(false);
   const shown = useRef(false);
@@ -118,6 +119,10 @@ export function UpiPay({ upi, amount, txn, setTxn, gpayNo, setGpayNo, shot, setS
   );
 
   const openApp = async (app?: UpiApp) => {
+    // The native module runs one payment at a time and refuses a second start while an app is
+    // opening, which would read as that app missing: taps until the first answer are let be.
+    if (opening.current) return;
+    opening.current = true;
     const name = app?.name ?? 'the UPI app';
     say(null);
     away.current = true;
@@ -128,6 +133,8 @@ export function UpiPay({ upi, amount, txn, setTxn, gpayNo, setGpayNo, shot, setS
       away.current = false;
       if (live.current) say('error', app ? `${app.name} is not on this phone. Tap another app, or use Save QR / the UPI ID.` : UPI_TEXT.noApp);
       return;
+    } finally {
+      opening.current = false;
     }
     away.current = false;
     if (!live.current) return;
