@@ -22,7 +22,7 @@ import {
 import { param } from '@/src/shop/catalogue';
 import { Empty, Loading, Notice } from '@/src/ui/kit';
 import type { Glyph } from '@/src/ui/kit';
-import { niceDate } from '@/src/ui/orderDisplay';
+import { datesInText, niceDate } from '@/src/ui/orderDisplay';
 import { C, money, shadow } from '@/src/ui/theme';
 
 export default function Report() {
@@ -155,7 +155,7 @@ function Row({
           {row.session ? <Text style={styles.small}>{row.session}</Text> : null}
           {row.week ? (
             <Text style={styles.small} numberOfLines={1}>
-              {row.week}
+              {datesInText(row.week)}
             </Text>
           ) : null}
         </View>

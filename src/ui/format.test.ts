@@ -1,7 +1,7 @@
 // Run under TZ=Asia/Kolkata and again under TZ=America/New_York: every table but the one of
 // texts that name their zone must give the same words in both.
 import { dayToText, localDay, readDay } from './calendarDay';
-import { STATUS_COLOR as ORDER_COLOR, niceDate } from './orderDisplay';
+import { STATUS_COLOR as ORDER_COLOR, datesInText, niceDate } from './orderDisplay';
 import { STATUS_COLOR as REQUEST_COLOR, cleanAmount, niceDateTime } from './requestDisplay';
 import { C, discount, greeting, initials, money, money0, num, shadow } from './theme';
 
@@ -106,6 +106,18 @@ describe('server dates', () => {
     { name: 'only the first blank becomes T', input: '2024-05-03 14:05 00', expected: '2024-05-03 14:05 00' },
   ])('$name gives $expected', ({ input, expected }) => {
     expect([niceDate(input), niceDateTime(input)]).toEqual([expected, expected]);
+  });
+
+  it.each([
+    { name: 'a week line', input: 'Week of 2026-12-18', expected: 'Week of 18 Dec 2026' },
+    { name: 'a date with its time', input: 'Placed 2026-12-27 04:50:25', expected: 'Placed 27 Dec 2026, 4:50 am' },
+    { name: 'two dates', input: '2026-12-14 to 2026-12-20', expected: '14 Dec 2026 to 20 Dec 2026' },
+    { name: 'a date that cannot be, left as sent', input: 'Week of 2026-02-30', expected: 'Week of 2026-02-30' },
+    { name: 'digits that only look like a date inside a longer number', input: 'Ref 12026-12-18', expected: 'Ref 12026-12-18' },
+    { name: 'no date at all', input: 'Evening session', expected: 'Evening session' },
+    { name: 'nothing', input: undefined, expected: '' },
+  ])('a line with dates inside: $name', ({ input, expected }) => {
+    expect(datesInText(input)).toBe(expected);
   });
 
   // A text that names its zone is a moment, shown on the phone's own clock.

@@ -80,6 +80,18 @@ export function niceDate(value: unknown): string {
   return moment ? dayText(moment) : String(value);
 }
 
+/**
+ * A line the server words itself with dates inside ("Week of 2026-12-18"): each date that reads
+ * as one in the Indian form ("Week of 18 Dec 2026"), a time with it as "…, 4:50 am"; the rest as sent.
+ */
+export function datesInText(value: unknown): string {
+  return String(value ?? '').replace(/\b\d{4}-\d{2}-\d{2}(?: \d{2}:\d{2}:\d{2})?\b/g, (date) => {
+    const moment = readServerDate(date);
+    if (!moment) return date;
+    return date.length > 10 ? `${dayText(moment)}, ${clockText(moment)}` : dayText(moment);
+  });
+}
+
 /** "5 Mar": the day and short month of a server date; "" when it cannot be read. */
 export function shortDate(value: unknown): string {
   const moment = value ? readServerDate(value) : null;

@@ -15,6 +15,16 @@ export function guestStatusUrl(publicUrl: string, token: string): string {
 
 const rupees = moneyText;
 
+// Written by hand, as the app writes them, rather than through whatever locale data Node has.
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];
+
+/** "27 Dec 2026, 4:50 am": a moment in Indian time, in the form the app shows dates in. */
+export function indianDateTime(ms: number): string {
+  const [year, month, day, hour, minute] = serverDateTime(ms).split(/[- :]/).map(Number) as [number, number, number, number, number];
+  const clock = `${hour % 12 === 0 ? 12 : hour % 12}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'am' : 'pm'}`;
+  return `${day} ${MONTHS[month - 1]} ${year}, ${clock}`;
+}
+
 /**
  * A plain page that the guest opens from the mail or from the app, in any
  * browser. The address carries a random token whose hash alone is stored, so
@@ -46,7 +56,7 @@ const guestOrderSite: FastifyPluginAsync = async (app) => {
         `Order ${order.order_no}`,
         `<h1>Order ${escapeHtml(order.order_no)}</h1>` +
           `<p class="state">${escapeHtml(statusText(order.status))}</p>` +
-          `<p>Placed on ${serverDateTime(order.created_at)} by ${escapeHtml(order.name)}</p>` +
+          `<p>Placed on ${indianDateTime(order.created_at)} by ${escapeHtml(order.name)}</p>` +
           `<table>${rows}` +
           `<tr><td>Delivery</td><td class="r">${order.delivery_paise ? rupees(order.delivery_paise) : 'FREE'}</td></tr>` +
           `<tr class="t"><td>Total (MRP)</td><td class="r">${rupees(order.total_paise)}</td></tr></table>` +
