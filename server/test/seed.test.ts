@@ -53,7 +53,7 @@ describe('the demo in a fresh database', () => {
     expect(running.get(riyas)).toBe(250_00);
   });
 
-  it('holds each withdrawal's amount with one debit, and gives the cancelled one back', async () => {
+  it("holds each withdrawal's amount with one debit, and gives the cancelled one back", async () => {
     const debits = await t.db.selectFrom('wallet_ledger').select(['ref', 'amount_paise', 'member_id']).where('amount_paise', '<', 0).execute();
     const withdrawals = await t.db.selectFrom('withdrawals').select(['id', 'member_id', 'amount_paise', 'status']).execute();
     for (const w of withdrawals) {
