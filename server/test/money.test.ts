@@ -1,5 +1,6 @@
 import { setMoneySetting } from '../src/lib/companySettings';
-import { addIncome } from '../src/lib/income';
+import { addIncome, charges } from '../src/lib/income';
+import { maskPhone } from '../src/lib/pins';
 import { credit, debit, walletBalance, WALLET_SHORT } from '../src/lib/wallet';
 import { PIN_CHECK_LIMIT } from '../src/routes/money';
 import { DEMO_ID, makeApp, type TestApp } from './helpers';
@@ -357,5 +358,74 @@ describe('bad input never reaches the database', () => {
 
   it.each(['wallet', 'income?type=payout', 'pins?type=unused', 'pin_check?uniqid=K200000017'])('GET %s without a session is 401', async (endpoint) => {
     expect((await t.get(endpoint)).status).toBe(401);
+  });
+});
+
+describe('money rules at their edges', () => {
+  const riyasId = () => ids.get('K200000003')!;
+  const fundPaise = (paise: number) => t.db.transaction().execute((trx) => credit(trx, riyasId(), paise, { kind: 'test', now: t.clock.now() }));
+  afterEach(async () => {
+    await t.db.deleteFrom('withdrawals').where('member_id', '=', riyasId()).execute();
+    await t.db.deleteFrom('company_settings').execute();
+    await t.db.updateTable('wallets').set({ balance_paise: 0 }).where('member_id', '=', riyasId()).execute();
+  });
+
+  it.each([
+    { name: 'a balance of exactly ₹500.00 withdraws ₹100', balance: 500_00, amount: '100', status: 200, left: 400_00 },
+    { name: 'a balance of ₹499.99 is under the minimum', balance: 499_99, amount: '100', status: 409, left: 499_99 },
+    { name: 'an amount equal to the balance is taken whole', balance: 1500_00, amount: '1500', status: 200, left: 0 },
+    { name: 'one step over the balance is refused', balance: 1500_00, amount: '1600', status: 409, left: 1500_00 },
+    { name: 'a balance of ₹1,599.99 does not cover ₹1,600', balance: 1599_99, amount: '1600', status: 409, left: 1599_99 },
+    { name: 'one step is a withdrawal', balance: 1000_00, amount: '100', status: 200, left: 900_00 },
+    { name: 'one rupee under two steps is no multiple', balance: 1000_00, amount: '199', status: 400, left: 1000_00 },
+    { name: 'one rupee over a step is no multiple', balance: 1000_00, amount: '101', status: 400, left: 1000_00 },
+  ])('$name', async ({ balance, amount, status, left }) => {
+    await fundPaise(balance);
+    expect((await withdraw(amount)).status).toBe(status);
+    expect(await walletBalance(t.db, riyasId())).toBe(left);
+  });
+
+  it.each([
+    { name: 'a minimum of ₹1,000 refuses ₹999.99', min: 1000_00, balance: 999_99, status: 409 },
+    { name: 'a minimum of ₹1,000 takes exactly ₹1,000', min: 1000_00, balance: 1000_00, status: 200 },
+    { name: 'a step of ₹50 takes ₹150', step: 50, balance: 1000_00, amount: '150', status: 200 },
+    { name: 'a step of ₹50 refuses ₹160', step: 50, balance: 1000_00, amount: '160', status: 400 },
+  ])('$name', async ({ min, step, balance, amount = '100', status }) => {
+    if (min !== undefined) await setMoneySetting(t.db, 'minBalancePaise', min, t.clock.now());
+    if (step !== undefined) await setMoneySetting(t.db, 'withdrawStep', step, t.clock.now());
+    await fundPaise(balance);
+    expect((await withdraw(amount)).status).toBe(status);
+  });
+
+  it.each([
+    { percent: 10, step: 100, amount: '1000', cut: 100, receive: 900 },
+    { percent: 2.5, step: 1, amount: '101', cut: 2.53, receive: 98.47 },
+    { percent: 2.5, step: 1, amount: '1', cut: 0.03, receive: 0.97 },
+    { percent: 0, step: 100, amount: '1000', cut: 0, receive: 1000 },
+    { percent: 100, step: 100, amount: '100', cut: 100, receive: 0 },
+  ])('keeps a cut of $cut and pays $receive for ₹$amount at $percent %', async ({ percent, step, amount, cut, receive }) => {
+    await setMoneySetting(t.db, 'franchiseCutPercent', percent, t.clock.now());
+    await setMoneySetting(t.db, 'withdrawStep', step, t.clock.now());
+    await fundPaise(2000_00);
+    expect((await withdraw(amount)).status).toBe(200);
+    expect((await t.get('wallet', riyas)).body.pending).toEqual([expect.objectContaining({ amount: Number(amount), cut, receive })]);
+  });
+
+  it.each([
+    { gross: 1000_00, admin: 50_00, online: 100_00 },
+    { gross: 10, admin: 1, online: 1 },
+    { gross: 9, admin: 0, online: 1 },
+    { gross: 5, admin: 0, online: 1 },
+    { gross: 4, admin: 0, online: 0 },
+  ])('takes $admin and $online paise of charges from $gross paise', ({ gross, admin, online }) => {
+    expect(charges(gross, { tdsPercent: 5, onlinePercent: 10 })).toEqual({ adminPaise: admin, onlinePaise: online });
+  });
+
+  it.each([
+    { phone: '12345', shown: '' },
+    { phone: '123456', shown: '12**56' },
+    { phone: '9847012345', shown: '98******45' },
+  ])('masks the phone $phone as "$shown"', ({ phone, shown }) => {
+    expect(maskPhone(phone)).toBe(shown);
   });
 });

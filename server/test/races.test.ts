@@ -2,6 +2,7 @@ import { addProduct } from './catalogue';
 import { DEMO_EMAIL, DEMO_ID, DEMO_PASSWORD, makeApp, type TestApp } from './helpers';
 import { LIMITS } from '../src/lib/throttle';
 import { verifyPassword } from '../src/lib/passwords';
+import { credit, requestWithdrawal, walletBalance, WALLET_SHORT } from '../src/lib/wallet';
 
 // Counts the password (and code) checks that actually run, to show a refused attempt costs none.
 jest.mock('../src/lib/passwords', () => {
@@ -114,5 +115,23 @@ describe('a placement racing additions to the cart', () => {
       expect((await held('orders')) + (await held('cart'))).toBe(acknowledged);
     }
     expect(placed).toBeGreaterThan(0);
+  });
+});
+
+describe('a withdrawal racing another debit of the same wallet', () => {
+  const DAY = 86_400_000;
+  // Two requests of different days, so the one-a-day rule stays out of it: only the
+  // balance checks under the member's lock decide.
+  it.each([
+    { name: 'two of ₹600 on ₹1,100: the second is more than what is left', balance: 1100_00, amount: 600, msg: WALLET_SHORT, left: 500_00 },
+    { name: 'two of ₹400 on ₹800: what is left is under the ₹500 minimum', balance: 800_00, amount: 400, msg: 'Your wallet needs at least ₹500 before you can withdraw', left: 400_00 },
+  ])('lets one of $name', async ({ balance, amount, msg, left }) => {
+    const riyas = (await t.db.selectFrom('members').select('id').where('uniqid', '=', 'K200000003').executeTakeFirstOrThrow()).id;
+    const now = t.clock.now();
+    await t.db.transaction().execute((trx) => credit(trx, riyas, balance, { kind: 'test', now }));
+    const outcomes = await Promise.allSettled([requestWithdrawal(t.db, riyas, amount, now), requestWithdrawal(t.db, riyas, amount, now + DAY)]);
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    expect(outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected')?.reason).toMatchObject({ statusCode: 409, message: msg });
+    expect(await walletBalance(t.db, riyas)).toBe(left);
   });
 });
