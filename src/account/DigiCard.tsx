@@ -43,7 +43,11 @@ export function DigiCard({ m, photo, fresh, ref }: { m: Member; photo: string; f
         <View style={[styles.circle, { width: 90, height: 90, bottom: -30, left: 30 }]} />
         <View style={styles.bandRow}>
           <View style={styles.logoChip}>
-            <Image source={require('../../assets/logo.png')} style={styles.logo} contentFit="contain" />
+            {/* The web build's picture of the card draws an image stretched to its box whatever its
+                fit, so the box has the logo's own square shape, centred in the chip's room. */}
+            <View style={styles.logoRoom} testID="card-logo-room">
+              <Image source={require('../../assets/logo.png')} style={styles.logo} contentFit="contain" testID="card-logo" />
+            </View>
           </View>
           <Text style={styles.tag}>MEMBER CARD</Text>
         </View>
@@ -104,7 +108,8 @@ const styles = StyleSheet.create({
   circle: { position: 'absolute', borderRadius: 999, backgroundColor: 'rgba(255,255,255,0.08)' },
   bandRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   logoChip: { backgroundColor: '#fff', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 4 },
-  logo: { width: 104, height: 30 },
+  logoRoom: { width: 104, height: 30, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 30, height: 30 },
   tag: { color: '#fff', fontWeight: '800', fontSize: 11, letterSpacing: 1.5, borderWidth: 1, borderColor: '#fff', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   congrats: { color: '#fff', textAlign: 'center', fontWeight: '700', marginTop: 14 },
   holder: { alignItems: 'center', marginTop: -46, paddingHorizontal: 16 },

@@ -90,6 +90,13 @@ describe('member card', () => {
     expect(t.screen.queryByText(/password/i)).toBeNull();
   });
 
+  it('draws the square logo in a square box, centred in the chip, so a picture that stretches images keeps its shape', async () => {
+    await open();
+    const logo = t.RN.StyleSheet.flatten(t.screen.getByTestId('card-logo').props.style);
+    expect([logo.width, logo.height]).toEqual([30, 30]);
+    expect(t.RN.StyleSheet.flatten(t.screen.getByTestId('card-logo-room').props.style)).toMatchObject({ width: 104, height: 30, alignItems: 'center' });
+  });
+
   it('a record without a User ID or join link: no QR, "—" for the ID, both buttons off', async () => {
     await open({ ...MEMBER, uniqid: '', referral_link: '' });
     expect(has('card-qr')).toBe(false);
