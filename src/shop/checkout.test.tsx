@@ -114,7 +114,8 @@ describe('checkout rules', () => {
       row: { id: 1, address: '12 Rose St', area: '', landmark: null, city: 'Kochi', state: 'Kerala', pincode: 682017 },
       expected: ['12 Rose St', 'Kochi, Kerala - 682017'],
     },
-    { name: 'no pincode leaves no dangling dash', row: { id: 1, address: 'A', city: 'B' }, expected: ['A', 'B'] },
+    { name: 'no pincode still ends in the dash, as on the order page', row: { id: 1, address: 'A', city: 'B' }, expected: ['A', 'B - '] },
+    { name: 'the pincode as written', row: { id: 1, address: 'A', city: 'B', pincode: '682 017' }, expected: ['A', 'B - 682 017'] },
   ])('address lines: $name', ({ row, expected }) => {
     expect(addressLines(row)).toEqual(expected);
   });

@@ -92,18 +92,7 @@ export function pickMethod(chosen: PayMethod | '', pay: PayOptions | null | unde
   return pay?.razorpay?.enabled ? 'razorpay' : '';
 }
 
-const joined = (parts: unknown[]) =>
-  parts
-    .map((part) => (part === null || part === undefined ? '' : String(part).trim()))
-    .filter(Boolean)
-    .join(', ');
-
-/** The two lines of an address row: the street part, then the place and its pincode. */
-export function addressLines(row: AddressRow): [string, string] {
-  const place = joined([row.city, row.district, row.state]);
-  const pin = row.pincode === null || row.pincode === undefined ? '' : String(row.pincode).trim();
-  return [joined([row.address, row.area, row.landmark]), pin ? place + ' - ' + pin : place];
-}
+export { addressLines } from './orders';
 
 export const NEED_ADDRESS = 'Add a delivery address first';
 export const NEED_METHOD = 'Choose how you will pay';

@@ -185,8 +185,11 @@ const joined = (parts: unknown[]) =>
     .filter(Boolean)
     .join(', ');
 
-/** The two lines of a delivery address: house and street, then the place and its pincode. */
-export function addressLines(a: OrderAddress): [string, string] {
+/**
+ * The two lines of a delivery address, on the order page and at the checkout alike: house and
+ * street, then the place, " - " and the pincode as it was written.
+ */
+export function addressLines(a: { [K in keyof OrderAddress]?: string | number | null }): [string, string] {
   return [joined([a.address, a.area, a.landmark]), joined([a.city, a.district, a.state]) + ' - ' + (a.pincode ?? '')];
 }
 
