@@ -263,7 +263,10 @@ function Level({ l, size, onSubmit }: { l: BcmLevel; size: number; onSubmit: (l:
         </Pressable>
       ) : null}
       {Number(l.submitted) > 0 ? (
-        <Text style={styles.submitted}>{'✓ ' + l.submitted + ' group' + (l.submitted > 1 ? 's' : '') + ' already submitted'}</Text>
+        <View style={styles.submittedRow} testID={`bcm-level-${l.level}-submitted`}>
+          <Ionicons name="checkmark" size={15} color={C.green} testID={`bcm-level-${l.level}-submitted-check`} />
+          <Text style={styles.submitted}>{' ' + l.submitted + ' group' + (l.submitted > 1 ? 's' : '') + ' already submitted'}</Text>
+        </View>
       ) : null}
       {v.ready ? (
         <Button
@@ -348,7 +351,8 @@ const styles = StyleSheet.create({
   nth: { backgroundColor: C.orange, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
   nthText: { color: '#fff', fontSize: 10.5, fontWeight: '700' },
   more: { color: C.purple, fontWeight: '700', marginTop: 8 },
-  submitted: { color: C.green, fontWeight: '700', marginTop: 8 },
+  submittedRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  submitted: { color: C.green, fontWeight: '700' },
   gap: { marginTop: 10 },
   join: { alignItems: 'center', gap: 10 },
   joinDisc: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },

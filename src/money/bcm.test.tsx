@@ -77,6 +77,22 @@ describe('BCM screen', () => {
     expect(t.screen.getByText('Level 1–5 · ₹1,000')).toBeTruthy();
   });
 
+  it.each([
+    { submitted: 1, line: ' 1 group already submitted' },
+    { submitted: 2, line: ' 2 groups already submitted' },
+  ])('$submitted submitted: a check glyph, then "$line"', async ({ submitted, line }) => {
+    await open({ is_bcm: true, group_size: 5, levels: [level({ submitted })], history: [] });
+    const row = t.within(t.screen.getByTestId('bcm-level-1-submitted'));
+    expect(t.screen.UNSAFE_getAllByProps({ testID: 'bcm-level-1-submitted-check' })[0].props.name).toBe('checkmark');
+    expect(row.getByText(line)).toBeTruthy();
+    expect(t.screen.queryByText(/✓/)).toBeNull();
+  });
+
+  it('no submitted group: no submitted line', async () => {
+    await open({ is_bcm: true, group_size: 5, levels: [level({ submitted: 0 })], history: [] });
+    expect(t.screen.queryByTestId('bcm-level-1-submitted')).toBeNull();
+  });
+
   it('submits a ready group from the sheet, shows the result and reloads', async () => {
     await open({ is_bcm: true, group_size: 5, total: 100, since: '2024-01-10 10:00:00', my_purchases: 1, levels: [level({ waiting: entries(7), ready: 1 })], history: [] });
     expect(t.screen.getAllByTestId('bcm-chip-green')).toHaveLength(4);
