@@ -20,11 +20,11 @@ export type DateFieldProps = {
 };
 
 const EARLIEST = { year: 1920, month: 1, day: 1 };
+/** Today as the phone sees it, read as the picker opens, so it ends on the day it is opened. */
+const today = () => localDay(new Date());
 
 export function DateField({ label, value, onChange, error, placeholder = 'dd-mm-yyyy', style, testID }: DateFieldProps) {
   const shown = value ? showDate(value) : '';
-  // Today as the phone sees it, read when the box is drawn, so the picker ends on the day it opens.
-  const today = localDay(new Date());
   return (
     <FieldFrame label={label} error={error} style={style}>
       <DatePick start={textToDay(value)} earliest={EARLIEST} latest={today} onPick={(day) => onChange(dayToText(day))} testID={testID}>

@@ -65,6 +65,16 @@ describe('DateField', () => {
     expect(lastOpen().value).toEqual(new Date(1990, 2, 5));
   });
 
+  it.each([
+    { name: 'one minute before midnight the last day is still today', at: new Date(2025, 5, 10, 23, 59), latest: new Date(2025, 5, 10) },
+    { name: 'at midnight it is the new day', at: new Date(2025, 5, 11, 0, 0), latest: new Date(2025, 5, 11) },
+  ])('a form drawn the evening before and opened later: $name', ({ at, latest }) => {
+    render(<Form />);
+    jest.setSystemTime(at);
+    fireEvent.press(screen.getByTestId('dob'));
+    expect(lastOpen().maximumDate).toEqual(latest);
+  });
+
   it('keeps its value when the picker is dismissed', () => {
     const onChange = jest.fn();
     render(<DateField value="2001-12-24" onChange={onChange} testID="d" />);

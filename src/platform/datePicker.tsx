@@ -13,7 +13,7 @@ export function DatePick({ start, earliest, latest, onPick, children, testID }: 
       value: toDate(start),
       mode: 'date',
       minimumDate: toDate(earliest),
-      maximumDate: toDate(latest),
+      maximumDate: toDate(latest()),
       onChange: (event, date) => {
         // The dialog hands back local midnight of the day chosen: read its local parts.
         if (event.type === 'set' && date) onPick(localDay(date));

@@ -15,14 +15,16 @@ export function DatePick({ start, earliest, latest, onPick, children, testID }: 
         'data-testid': testID ? `${testID}-input` : undefined,
         value: dayToText(start),
         min: dayToText(earliest),
-        max: dayToText(latest),
+        max: dayToText(latest()),
         // The input's value is already year-month-day: read as text, never through a Date.
         onChange: (e: { target: { value: string } }) => {
           const day = readDay(e.target.value);
           if (day) onPick(day);
         },
-        // Chromium opens its calendar only from the input's own icon unless asked.
-        onClick: (e: { currentTarget: { showPicker?: () => void } }) => {
+        // Chromium opens its calendar only from the input's own icon unless asked. The last day
+        // is set again as it opens: the one drawn may be yesterday's by now.
+        onClick: (e: { currentTarget: { max: string; showPicker?: () => void } }) => {
+          e.currentTarget.max = dayToText(latest());
           try {
             e.currentTarget.showPicker?.();
           } catch {
