@@ -78,4 +78,20 @@ describe('useUnseenCount', () => {
     const { result } = renderHook(() => useUnseenCount(keys));
     await waitFor(() => expect(result.current).toBe(expected));
   });
+
+  it('reads keys named like an object\'s own parts as unseen until marked, then as seen, as the list does', async () => {
+    const keys = ['constructor', 'toString', 'hasOwnProperty'];
+    const { isNewRow } = require('../news/notifications') as typeof import('../news/notifications');
+    const first = renderHook(() => useUnseenCount(keys));
+    await waitFor(() => expect(first.result.current).toBe(3));
+    first.unmount();
+
+    await markSeen(['constructor', 'toString'], 1000);
+    const seen = await readSeen();
+    expect(seen).toEqual({ constructor: 1000, toString: 1000 });
+    const second = renderHook(() => useUnseenCount(keys));
+    await waitFor(() => expect(second.result.current).toBe(1));
+    const listed = keys.filter((key) => isNewRow({ key } as Parameters<typeof isNewRow>[0], { seen } as Parameters<typeof isNewRow>[1]));
+    expect(listed).toEqual(['hasOwnProperty']);
+  });
 });

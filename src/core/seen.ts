@@ -32,7 +32,7 @@ async function readMap(): Promise<SeenMap> {
 export function markSeen(keys: string[], now = Date.now()): Promise<void> {
   const turn = writes.then(async () => {
     const map = await readMap();
-    for (const key of keys) if (!(key in map)) map[key] = now;
+    for (const key of keys) if (!Object.hasOwn(map, key)) map[key] = now;
     for (const [key, time] of Object.entries(map)) {
       if (time < now - SEEN_LIFETIME_MS) delete map[key];
     }
@@ -54,5 +54,6 @@ export function useUnseenCount(keys?: string[] | null): number {
     }, []),
   );
   if (!map || !keys) return 0;
-  return keys.filter((key) => !(key in map)).length;
+  // Own keys only, as the notifications list reads them: "constructor" is no key the member saw.
+  return keys.filter((key) => !Object.hasOwn(map, key)).length;
 }
