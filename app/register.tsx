@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useFieldErrors } from '@/src/account/fieldErrors';
@@ -182,7 +182,9 @@ function Form({ onDrawing }: { onDrawing: (drawing: boolean) => void }) {
           label="Email"
           icon="mail-outline"
           placeholder="yourname@gmail.com"
-          keyboardType="email-address"
+          // The browser's e-mail box drops blanks at the ends before the form can read them; the
+          // address goes to the server as typed, so the browser build takes a plain text box.
+          keyboardType={Platform.OS === 'web' ? 'default' : 'email-address'}
           autoCapitalize="none"
           autoCorrect={false}
           value={email}
@@ -240,7 +242,7 @@ function Form({ onDrawing }: { onDrawing: (drawing: boolean) => void }) {
         <Strength password={password} />
         <View style={styles.note}>
           <Ionicons name="chatbubble-ellipses-outline" size={15} color={C.muted} />
-          <Text style={styles.noteText}>Your User ID and password come by SMS and email after you join.</Text>
+          <Text style={styles.noteText}>Your User ID comes by SMS and email after you join.</Text>
         </View>
       </Card>
 

@@ -6,6 +6,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import { api, type Answer } from '../core/api';
+import { useBackCloses } from '../platform/hardwareBack';
 import { Button } from '../ui/kit';
 import { C, GRADIENT, GRADIENT_GREEN } from '../ui/theme';
 
@@ -23,6 +24,7 @@ export function atEnd({ layoutMeasurement, contentOffset, contentSize }: NativeS
 export function TermsModal({ visible, onClose, onAgree }: { visible: boolean; onClose: () => void; onAgree: () => void }) {
   const [held, setHeld] = useState<Held>(null);
   const [end, setEnd] = useState(false);
+  useBackCloses(visible, onClose);
 
   // Nothing held means "ask": each showing that finds no answer drops a failure first.
   const [wasVisible, setWasVisible] = useState(visible);

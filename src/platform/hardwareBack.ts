@@ -3,7 +3,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
 
-import type { HardwareBack } from './types';
+import type { BackCloses, HardwareBack } from './types';
 
 /** `onBack` runs on each press while the screen is shown; true means it handled the press. */
 export function useHardwareBack(onBack: () => boolean): void {
@@ -19,4 +19,11 @@ export function useHardwareBack(onBack: () => boolean): void {
   );
 }
 
+/** On the phone an open modal gets the hardware back as its `onRequestClose`: nothing to add. */
+export function useBackCloses(open: boolean, onClose: () => void): void {
+  void open;
+  void onClose;
+}
+
 useHardwareBack satisfies HardwareBack;
+useBackCloses satisfies BackCloses;

@@ -102,6 +102,8 @@ export type UpdateDevice = {
 
 /** A screen takes the hardware back button while shown; true from the handler means handled. */
 export type HardwareBack = (onBack: () => boolean) => void;
+/** While `open`, a back (the phone's button or the browser's) runs `onClose` instead of leaving the screen. */
+export type BackCloses = (open: boolean, onClose: () => void) => void;
 /** A calendar day as the member picked it: never a moment, so no time zone can move it. */
 export type PickedDay = { year: number; month: number; day: number };
 
@@ -109,7 +111,8 @@ export type DatePickProps = {
   /** The day the picker opens at. */
   start: PickedDay;
   earliest: PickedDay;
-  latest: PickedDay;
+  /** The last day the picker offers, asked for each time it opens (a form stays open past midnight). */
+  latest: () => PickedDay;
   /** Called only when the member sets a day; a dismissed picker calls nothing. */
   onPick: (day: PickedDay) => void;
   /** The box the member taps, drawn by the form. */
