@@ -627,11 +627,17 @@ export interface GuestOrderItemsTable {
   amount_paise: number;
 }
 
-export interface RepeatKeysTable {
-  member_id: string;
-  /** The `Idempotency-Key` the phone sent. */
-  key: string;
-  endpoint: string;
+/** The first answer of each `Idempotency-Key`, kept for a day; see lib/idempotency.ts. */
+export interface IdempotencyKeysTable {
+  /** SHA-256 of the scope, endpoint and key. */
+  id: string;
+  /** SHA-256 of the member, session or guest scope the key was sent under. */
+  scope: string;
+  body_check: string;
+  /** 0 while the first request is at work; then the status of its answer. */
+  status: Generated<number>;
+  /** The answer's body, sealed under a key derived from the Idempotency-Key. */
+  answer: Generated<string>;
   created_at: number;
 }
 
@@ -685,7 +691,7 @@ export interface Database {
   catalogue_version: CatalogueVersionTable;
   guest_orders: GuestOrdersTable;
   guest_order_items: GuestOrderItemsTable;
-  repeat_keys: RepeatKeysTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

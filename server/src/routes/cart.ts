@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { CART_PRODUCT_COLUMNS, memberCart, priceCart, type CartProduct } from '../lib/cart';
 import { MAX_ID, productQuery, SINGLE_UNIT_TYPE, unitLimit } from '../lib/catalogue';
-import { fieldError, HttpError } from '../lib/errors';
+import { HttpError } from '../lib/errors';
 import { lockMember } from '../lib/members';
 import { requireMember } from '../lib/session';
 import { newId } from '../lib/tokens';
@@ -35,21 +35,6 @@ function productIdOf(value: number | string): number | undefined {
 
 const productId = { type: ['integer', 'string'], maxLength: 20 } as const;
 
-/** How long a repeat of an add is recognised: a phone resends a merge at its next start. */
-const REPEAT_WINDOW_MS = 24 * 60 * 60_000;
-const REPEAT_KEY = /^[A-Za-z0-9_-]{8,100}$/;
-const REPEATED = Symbol('repeated');
-
-/** The `Idempotency-Key` of a request that the phone may send again, or undefined when it sent none. */
-function repeatKeyOf(request: FastifyRequest): string | undefined {
-  const value = request.headers['idempotency-key'];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string' || !REPEAT_KEY.test(value)) {
-    throw fieldError('idempotency_key', 'Send the Idempotency-Key as 8 to 100 letters, digits, - or _');
-  }
-  return value;
-}
-
 const cart: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
@@ -73,22 +58,12 @@ const cart: FastifyPluginAsync = async (app) => {
       const id = productIdOf(request.body.product_id);
       const { qty } = request.body;
       const now = app.now();
-      const repeatKey = repeatKeyOf(request);
 
+      // A repeated add (the phone resends its merge with the same Idempotency-Key)
+      // is answered by the server's key layer and never reaches this handler.
       const note = await db.transaction().execute(async (trx) => {
         // A placement running now finishes first, so this add lands in the order or stays in the cart.
         await lockMember(trx, member.id);
-        if (repeatKey) {
-          // A key seen before means this add was made already: the repeat changes nothing. The key
-          // goes in with the add's own changes, so an add that is refused leaves no key behind.
-          await trx.deleteFrom('repeat_keys').where('member_id', '=', member.id).where('created_at', '<', now - REPEAT_WINDOW_MS).execute();
-          const fresh = await trx
-            .insertInto('repeat_keys')
-            .values({ member_id: member.id, endpoint: 'cart_add', key: repeatKey, created_at: now })
-            .onConflict((oc) => oc.columns(['member_id', 'endpoint', 'key']).doNothing())
-            .executeTakeFirst();
-          if (Number(fresh.numInsertedOrUpdatedRows ?? 0) === 0) return REPEATED;
-        }
         const product =
           id === undefined
             ? undefined
@@ -135,7 +110,7 @@ const cart: FastifyPluginAsync = async (app) => {
         return (held?.qty ?? 0) + qty > limit ? clampNote(product, added.qty) : undefined;
       });
 
-      return { ok: true, ...(await memberCart(app, db, member.id)), ...(note && note !== REPEATED ? { note } : {}) };
+      return { ok: true, ...(await memberCart(app, db, member.id)), ...(note ? { note } : {}) };
     },
   );
 

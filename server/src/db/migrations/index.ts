@@ -17,6 +17,7 @@ import * as m0015 from './0015_catalogue_version';
 import * as m0016 from './0016_run_top_ends';
 import * as m0017 from './0017_tree_blocks';
 import * as m0018 from './0018_run_tallies';
+import * as m0019 from './0019_idempotency_keys';
 import * as m0021 from './0021_account_docs';
 import * as m0022 from './0022_order_checks';
 
@@ -41,6 +42,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0016_run_top_ends': m0016,
   '0017_tree_blocks': m0017,
   '0018_run_tallies': m0018,
+  '0019_idempotency_keys': m0019,
   '0021_account_docs': m0021,
   '0022_order_checks': m0022,
 };
