@@ -27,6 +27,8 @@ describe('withdrawal figures', () => {
     { name: 'cut 10 % of 550 is no multiple', w: { franchise_cut: 10 }, typed: '550', cut: 55, received: 495, rules: [true, false, true, true], sendable: false },
     { name: 'an empty amount', w: {}, typed: '', cut: 0, received: 0, rules: [true, false, false, true], sendable: false },
     { name: 'more than the balance', w: { balance: 800 }, typed: '900', cut: 0, received: 900, rules: [true, true, false, true], sendable: false },
+    { name: 'exactly the balance is covered', w: { balance: 800, step: 1 }, typed: '800', cut: 0, received: 800, rules: [true, true, true, true], sendable: true },
+    { name: 'one rupee past the balance is not', w: { balance: 800, step: 1 }, typed: '801', cut: 0, received: 801, rules: [true, true, false, true], sendable: false },
     { name: 'step 0 never meets the multiple rule', w: { step: 0 }, typed: '500', cut: 0, received: 500, rules: [true, false, true, true], sendable: false },
     { name: 'balance below the minimum', w: { balance: 400 }, typed: '100', cut: 0, received: 100, rules: [false, true, true, true], sendable: false },
     { name: 'a request sent today', w: { done_today: true }, typed: '500', cut: 0, received: 500, rules: [true, true, true, false], sendable: false },

@@ -201,6 +201,17 @@ describe('placement', () => {
   const legs = { L: { uniqid: 'K9', name: 'Far Left' }, R: { uniqid: 'K8', name: 'Far Right' } };
   const waiting = [{ uniqid: 'K20', name: 'Anu Das', kind: 'V.Franchise' }];
 
+  it.each([
+    { side: 'L', own: 'after Far Left (K9)', other: 'after Far Right (K8)' },
+    { side: 'R', own: 'after Far Right (K8)', other: 'after Far Left (K9)' },
+  ])('the $side card names the far end of its own side, never the other one', async ({ side, own, other }) => {
+    t.routes.placement = () => ok({ in_tree: true, legs, rows: waiting });
+    await draw('../../app/place');
+    const card = t.within(t.screen.getByTestId('place-side-' + side));
+    expect(card.getByText(own)).toBeTruthy();
+    expect(card.queryByText(other)).toBeNull();
+  });
+
   async function choose() {
     t.routes.placement = () => ok({ in_tree: true, legs, rows: waiting });
     await draw('../../app/place');

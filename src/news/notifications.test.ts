@@ -54,6 +54,15 @@ describe('day titles on 12 March 2025', () => {
     expect(dayTitle(date, NOON)).toBe(title);
   });
 
+  // Half an hour past midnight, 24 to 48 hours back reaches the day before yesterday.
+  it.each([
+    { name: '24 h 30 min back, at the first minute of yesterday', date: '2025-03-11 00:00:00', title: 'Yesterday' },
+    { name: '24 h 31 min back, the last minute of the day before', date: '2025-03-10 23:59:00', title: 'Mon, 10 Mar' },
+    { name: '47 h back, the day before yesterday', date: '2025-03-10 01:30:00', title: 'Mon, 10 Mar' },
+  ])('at 00:30 on 12 March: $name', ({ date, title }) => {
+    expect(dayTitle(date, new Date(2025, 2, 12, 0, 30).getTime())).toBe(title);
+  });
+
   it('a new day after midnight on 1 January is yesterday across the year', () => {
     expect(dayTitle('2024-12-31 22:00:00', new Date(2025, 0, 1, 0, 30).getTime())).toBe('Yesterday');
   });
