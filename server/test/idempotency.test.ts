@@ -1,5 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { buildApp } from '../src/app';
+import { KEYED_ENDPOINTS } from '../src/lib/idempotency';
 import { makeMailer } from '../src/lib/mail';
 import { coinBalance } from '../src/lib/orders';
 import { DEMO_EMAIL, DEMO_ID, DEMO_PASSWORD, makeApp, multipartForm, type TestApp } from './helpers';
@@ -21,14 +22,21 @@ let ids: Map<string, string>;
 /** Released by the test that holds a request half way; every other request passes at once. */
 let gate: Promise<void> = Promise.resolve();
 let place: { state: string; district: string };
+/** Every endpoint that takes a POST, as the app registered them. */
+const posted: string[] = [];
 
 beforeAll(async () => {
   t = await makeApp({
-    setup: (app) =>
+    setup: (app) => {
       // Runs after the key is claimed, before the handler: a request held here is "still at work".
       app.addHook('preHandler', async (request) => {
         if (request.headers['x-test-hold']) await gate;
-      }),
+      });
+      app.addHook('onRoute', (route) => {
+        const methods = ([] as string[]).concat(route.method);
+        if (methods.includes('POST') && route.url.startsWith('/userapi/')) posted.push(route.url.slice('/userapi/'.length));
+      });
+    },
   });
   const district = await t.db.selectFrom('districts').select(['id', 'state_id']).where('name', '=', 'Ernakulam').executeTakeFirstOrThrow();
   place = { state: String(district.state_id), district: String(district.id) };
@@ -178,6 +186,16 @@ function registration(mobile: string) {
     password: 'Secret#Pass42', ...place, terms_accept: '1', signature: { w: 320, h: 170, s: [[10, 20, 15, 22]] },
   };
 }
+
+describe('which endpoints keep keys', () => {
+  // Answers that must show what holds now, though the phone sends them as POST.
+  const READS = ['binary_members', 'coin_user', 'districts', 'guest_cart', 'income', 'members', 'order', 'orders', 'pin_check', 'pins', 'product', 'products', 'sponsor', 'team', 'tree', 'tree_search'];
+
+  it('keys every endpoint that takes a POST but the reads, so a new write cannot be left out unseen', () => {
+    expect(posted.filter((name) => !READS.includes(name)).sort()).toEqual(Object.keys(KEYED_ENDPOINTS).sort());
+    expect(Object.keys(KEYED_ENDPOINTS)).toHaveLength(32);
+  });
+});
 
 describe('what a key answers', () => {
   it('refuses the same key with another body with 409, and takes the same body with its keys in another order', async () => {
