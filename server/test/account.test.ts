@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app';
+import { makeSmsSender } from '../src/lib/sms';
 import { makeMailer } from '../src/lib/mail';
 import { DEMO_ID, DEMO_PASSWORD, freshDb, makeApp, multipartForm, type TestApp } from './helpers';
 
@@ -263,6 +264,7 @@ describe('the server log', () => {
       db,
       demoPassword: DEMO_PASSWORD,
       mailer: { target: 'nowhere', send: async () => Promise.reject(new Error('mail server down')) },
+      sms: { send: async () => {} },
       logStream: { write: (line) => void lines.push(line) },
     });
     try {
@@ -300,6 +302,7 @@ describe('the request log', () => {
       db,
       demoPassword: DEMO_PASSWORD,
       mailer: makeMailer({ outboxDir: path.join(tmp, 'outbox'), from: 'test@orvane.test' }),
+      sms: makeSmsSender({ outboxDir: path.join(tmp, 'outbox', 'sms') }),
       uploadsDir: path.join(tmp, 'uploads'),
       publicUrl: 'https://orvane.test',
       logRequests: true,

@@ -162,7 +162,13 @@ describe('fifty repeats of one key in flight together', () => {
   });
 
   it('does the work once when the repeats reach two server processes on one database', async () => {
-    const second = buildApp({ db: t.db, mailer: makeMailer({ outboxDir: `${t.uploadsDir}-second`, from: 'test@orvane.test' }), now: t.clock.now });
+    const second = buildApp({
+      db: t.db,
+      mailer: makeMailer({ outboxDir: `${t.uploadsDir}-second`, from: 'test@orvane.test' }),
+      sms: { send: async () => {} },
+      uploadsDir: `${t.uploadsDir}-second`,
+      now: t.clock.now,
+    });
     await second.ready();
     try {
       const joseph = await t.login('K200000005');

@@ -100,6 +100,9 @@ describe('server dates', () => {
 });
 
 describe('database', () => {
+  // The demo's dates are laid out before the day it is made, some at fixed dates of 2024.
+  const SEEDED_AT = Date.UTC(2026, 11, 27, 6);
+
   it('migrating fails loudly when a migration cannot run', async () => {
     const { db, drop } = await freshDb();
     try {
@@ -114,12 +117,12 @@ describe('database', () => {
     const { db, drop } = await freshDb();
     try {
       await migrateToLatest(db);
-      expect(await seedDemo(db, 'Demo@1234', 0)).toBe(true);
+      expect(await seedDemo(db, 'Demo@1234', SEEDED_AT)).toBe(true);
       const members = () => db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
       const seeded = await members();
       expect(Number(seeded.count)).toBeGreaterThan(7);
       await migrateToLatest(db);
-      expect(await seedDemo(db, 'Demo@1234', 0)).toBe(false);
+      expect(await seedDemo(db, 'Demo@1234', SEEDED_AT)).toBe(false);
       expect(await members()).toEqual(seeded);
     } finally {
       await drop();
@@ -132,7 +135,7 @@ describe('database', () => {
     const { db, drop } = await freshDb();
     try {
       await migrateToLatest(db);
-      await seedDemo(db, 'Demo@1234', 0);
+      await seedDemo(db, 'Demo@1234', SEEDED_AT);
       const query = () => db.selectFrom('members').select('uniqid').orderBy('uniqid').limit(3);
       for await (const row of query().stream()) {
         expect(row.uniqid).toBeTruthy();
