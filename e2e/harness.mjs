@@ -119,3 +119,60 @@ export async function seedGuestCart(context, rows) {
     [JSON.stringify(rows)],
   );
 }
+
+/** The 5-digit code of the newest text message to a mobile number. */
+export async function codeTexted(phone) {
+  const { readdir, readFile } = await import('node:fs/promises');
+  const dir = OUTBOX + '/sms';
+  const names = (await readdir(dir)).filter((n) => n.endsWith('.json')).sort().reverse();
+  for (const name of names) {
+    const sms = JSON.parse(await readFile(dir + '/' + name, 'utf8'));
+    if (sms.to === phone) return /\b(\d{5})\b/.exec(sms.text)?.[1];
+  }
+  return undefined;
+}
+
+/** How long the app of an impatient phone waits for an answer (a phone waits 20 s). */
+export const SHORT_LIMIT_MS = 2500;
+
+/** A fresh phone whose app gives up on an answer after SHORT_LIMIT_MS. */
+export async function impatientPhone(browser, options) {
+  const phone = await newPhone(browser, options);
+  await phone.context.addInitScript((ms) => {
+    window.orvaneTimeLimitMs = ms;
+  }, SHORT_LIMIT_MS);
+  return phone;
+}
+
+/**
+ * The first POST to `path` reaches the server, which does its work, but the answer is held
+ * until the app has given up waiting for it, and then dropped; every later send goes through.
+ * `keys` gathers the Idempotency-Key of each send; `gaveUp` settles true once the app gave up
+ * waiting by itself (false when it never did within four limits).
+ */
+export async function holdFirstAnswer(page, path) {
+  const keys = [];
+  let gaveUp;
+  const given = new Promise((resolve) => (gaveUp = resolve));
+  await page.route('**/userapi/' + path, async (route) => {
+    const request = route.request();
+    if (request.method() !== 'POST') return route.continue();
+    keys.push(request.headers()['idempotency-key']);
+    if (keys.length > 1) return route.continue();
+    const failed = new Promise((resolve) => {
+      const seen = (r) => {
+        if (r !== request) return;
+        page.off('requestfailed', seen);
+        resolve();
+      };
+      page.on('requestfailed', seen);
+    });
+    await route.fetch();
+    // Bounded, so a page that never gives up is told apart instead of hanging here.
+    const bound = new Promise((resolve) => setTimeout(() => resolve(false), SHORT_LIMIT_MS * 4));
+    const byItself = await Promise.race([failed.then(() => true), bound]);
+    await route.abort('timedout').catch(() => {});
+    gaveUp(byItself);
+  });
+  return { keys, gaveUp: given };
+}

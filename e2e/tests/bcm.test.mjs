@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { BASE, apiLogin, launch, newPhone } from '../harness.mjs';
+import { BASE, apiLogin, holdFirstAnswer, impatientPhone, launch } from '../harness.mjs';
 
 let browser;
 before(async () => (browser = await launch()));
@@ -9,15 +9,21 @@ after(() => browser?.close());
 
 const wallet = async (token) => (await (await fetch(BASE + '/userapi/wallet', { headers: { Authorization: 'Bearer ' + token } })).json()).balance;
 
-test('the demo member submits the ready BCM group and the wallet grows by the income after charges', async () => {
+// The demo has one ready group, so the one road also holds the first answer past the app's limit:
+// the app asks again under the same key, and the group is paid once.
+test('the demo member submits the ready BCM group though the first answer comes too late, and the wallet grows once by the income after charges', async () => {
   const login = await apiLogin();
   const before = await wallet(login.token);
-  const { page, context } = await newPhone(browser, { member: login });
+  const { page, context } = await impatientPhone(browser, { member: login });
+  const held = await holdFirstAnswer(page, 'bcm_submit');
   await page.goto(BASE + '/bcm');
   await page.getByTestId('bcm-ready').waitFor();
   await page.getByTestId('bcm-submit-1').click();
   await page.getByTestId('bcm-sheet-yes').click();
+  assert.equal(await held.gaveUp, true, 'the app gave up waiting by itself');
   await page.getByTestId('bcm-result').waitFor();
+  assert.equal(held.keys.length, 2);
+  assert.equal(held.keys[1], held.keys[0]);
   assert.match(await page.getByTestId('bcm-result').textContent(), /Level 1 group submitted/);
   await page.getByTestId('bcm-ready').waitFor({ state: 'detached' });
   // ₹1,000 for a level-1 group, less 5 % admin and 10 % online charge.

@@ -1,26 +1,14 @@
 import assert from 'node:assert/strict';
-import { readdir, readFile } from 'node:fs/promises';
 import { Buffer } from 'node:buffer';
 import { after, before, test } from 'node:test';
 
-import { BASE, OUTBOX, apiLogin, launch, newPhone, callApi } from '../harness.mjs';
+import { BASE, apiLogin, launch, newPhone, callApi, codeTexted } from '../harness.mjs';
 
 let browser;
 before(async () => (browser = await launch()));
 after(() => browser?.close());
 
 const call = callApi;
-
-/** The 5-digit code of the newest text message to a mobile number. */
-async function codeTexted(phone) {
-  const dir = OUTBOX + '/sms';
-  const names = (await readdir(dir)).filter((n) => n.endsWith('.json')).sort().reverse();
-  for (const name of names) {
-    const sms = JSON.parse(await readFile(dir + '/' + name, 'utf8'));
-    if (sms.to === phone) return /\b(\d{5})\b/.exec(sms.text)?.[1];
-  }
-  return undefined;
-}
 
 // A 1×1 JPEG, enough for the server's check by content.
 const JPEG = Buffer.from(

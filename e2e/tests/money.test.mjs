@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { BASE, apiLogin, launch, newPhone, callApi } from '../harness.mjs';
+import { BASE, apiLogin, launch, newPhone, callApi, holdFirstAnswer, impatientPhone } from '../harness.mjs';
 
 let browser;
 before(async () => (browser = await launch()));
@@ -11,9 +11,12 @@ const call = callApi;
 
 const textOf = async (locator) => (await locator.textContent()).trim();
 
-test('the demo member withdraws ₹500, sees it pending, cancels it and has the balance back', async () => {
+// A member may send one request a day, so the one road of the day also holds the first answer
+// past the app's limit: the app asks again under the same key and gets the first answer.
+test('the demo member withdraws ₹500 though the first answer comes too late, sees it pending once, cancels it and has the balance back', async () => {
   const login = await apiLogin();
-  const { page, context } = await newPhone(browser, { member: login });
+  const { page, context } = await impatientPhone(browser, { member: login });
+  const held = await holdFirstAnswer(page, 'withdraw');
   await page.goto(BASE + '/wallet');
   const balance = page.getByTestId('wallet-balance');
   await page.getByTestId('wallet-row-' + (await call('wallet', login.token)).pending[0].id).waitFor();
@@ -24,12 +27,17 @@ test('the demo member withdraws ₹500, sees it pending, cancels it and has the 
   await page.getByTestId('withdraw-chip-500').click();
   await page.getByTestId('withdraw-request').click();
   await page.getByTestId('withdraw-send').click();
+  assert.equal(await held.gaveUp, true, 'the app gave up waiting by itself');
   await page.getByTestId('withdraw-done').waitFor();
   assert.match(await textOf(page.getByTestId('withdraw-done-text')), /₹500/);
   await page.getByTestId('withdraw-back').click();
 
-  const made = (await call('wallet', login.token)).pending.find((r) => r.amount === 500);
-  assert.ok(made, 'the request waits for approval');
+  assert.equal(held.keys.length, 2);
+  assert.match(held.keys[0], /^[A-Za-z0-9_-]{8,100}$/);
+  assert.equal(held.keys[1], held.keys[0]);
+  const mine = (await call('wallet', login.token)).pending.filter((r) => r.amount === 500);
+  assert.equal(mine.length, 1, 'one request waits for approval');
+  const [made] = mine;
   await page.getByTestId('wallet-row-' + made.id).waitFor();
   await page.getByText('Waiting for approval').waitFor();
   assert.notEqual(await textOf(balance), before);
