@@ -1,9 +1,9 @@
-// Load test of the shop and cart endpoints against the real server: each
-// endpoint for a fixed time with a fixed number of connections, beside a bare
-// endpoint of the same server, so the table reads as "how much of the
-// server's own ceiling does this endpoint keep". SQLite always; PostgreSQL as
-// well when BENCH_DATABASE_URL names a server (a fresh database is made next
-// to it and dropped afterwards).
+// Load test of the shop and cart endpoints and of every read a signed-in member's
+// app makes, against the real server: each endpoint for a fixed time with a
+// fixed number of connections, beside a bare endpoint of the same server, so the
+// table reads as "how much of the server's own ceiling does this endpoint keep".
+// SQLite always; PostgreSQL as well when BENCH_DATABASE_URL names a server (a
+// fresh database is made next to it and dropped afterwards).
 import os from 'node:os';
 import autocannon from 'autocannon';
 import { forEachDatabase, onFreshDatabase, printTable as print, startServer as start, stopServer } from './processes';
@@ -37,6 +37,46 @@ const TARGETS: Target[] = [
   { name: 'cart_add (member)', path: '/userapi/cart_add', method: 'POST', member: true, body: (r) => ({ product_id: r.productId, qty: 1 }) },
 ];
 
+/**
+ * The member GETs the app sends, signed in as the demo's top member. `coin_user` and
+ * `pin_check` are left out: they are throttled look-ups, so under load they answer 429.
+ */
+const MEMBER_READS: Target[] = [
+  { name: 'home', path: '/userapi/home' },
+  { name: 'me', path: '/userapi/me' },
+  { name: 'bcm', path: '/userapi/bcm' },
+  { name: 'wallet', path: '/userapi/wallet' },
+  { name: 'coin', path: '/userapi/coin' },
+  { name: 'notifications', path: '/userapi/notifications' },
+  { name: 'news', path: '/userapi/news' },
+  { name: 'income?type=payout', path: '/userapi/income?type=payout' },
+  { name: 'income?type=binary', path: '/userapi/income?type=binary' },
+  { name: 'pins?type=unused', path: '/userapi/pins?type=unused' },
+  { name: 'orders?page=1', path: '/userapi/orders?page=1' },
+  { name: 'order?id=', path: '/userapi/order?id=' },
+  { name: 'cart', path: '/userapi/cart' },
+  { name: 'addresses', path: '/userapi/addresses' },
+  { name: 'checkout', path: '/userapi/checkout' },
+  { name: 'settings', path: '/userapi/settings' },
+  { name: 'services', path: '/userapi/services' },
+  { name: 'education', path: '/userapi/education' },
+  { name: 'tree', path: '/userapi/tree?depth=2' },
+  { name: 'tree_search?q=la', path: '/userapi/tree_search?q=la' },
+  { name: 'team', path: '/userapi/team' },
+  { name: 'placement', path: '/userapi/placement' },
+  { name: 'members?tab=pinned', path: '/userapi/members?tab=pinned' },
+  { name: 'members?tab=unpinned', path: '/userapi/members?tab=unpinned' },
+  { name: 'binary_members?side=L', path: '/userapi/binary_members?side=L&page=1' },
+].map((t) => ({ ...t, member: true }));
+
+/** The member reads' time per measurement: shorter than the catalogue's, there are many of them. */
+const READ_S = Number(process.env.BENCH_READ_SECONDS || 2);
+const READ_WARMUP_S = 0.5;
+const READ_CONNECTIONS = (process.env.BENCH_CONNECTIONS || '10,50').split(',').map(Number);
+/** Only these member reads (names, comma separated), to measure a few again. */
+const ONLY = process.env.BENCH_ONLY?.split(',').map((n) => n.trim());
+const BR = 'gzip, deflate, br';
+
 interface Row {
   name: string;
   rps: number;
@@ -48,11 +88,16 @@ interface Row {
 
 const startServer = (env: Record<string, string>) => start<Ready>('serve.ts', env);
 
-async function measure(ready: Ready, target: Target): Promise<Row> {
+function urlOf(ready: Ready, target: Target): string {
+  const path = target.path === '/userapi/order?id=' ? `${target.path}${ready.orderId}` : target.path;
+  return `http://127.0.0.1:${ready.port}${path}`;
+}
+
+async function measure(ready: Ready, target: Target, connections = CONNECTIONS, seconds = DURATION_S, warmup = WARMUP_S): Promise<Row> {
   const options = {
-    url: `http://127.0.0.1:${ready.port}${target.path}`,
+    url: urlOf(ready, target),
     method: target.method ?? 'GET',
-    connections: CONNECTIONS,
+    connections,
     workers: WORKERS,
     headers: {
       ...(target.member ? { authorization: `Bearer ${ready.token}` } : {}),
@@ -61,8 +106,8 @@ async function measure(ready: Ready, target: Target): Promise<Row> {
     },
     ...(target.body ? { body: JSON.stringify(target.body(ready)) } : {}),
   } as const;
-  await autocannon({ ...options, duration: WARMUP_S });
-  const result = await autocannon({ ...options, duration: DURATION_S });
+  await autocannon({ ...options, duration: warmup });
+  const result = await autocannon({ ...options, duration: seconds });
   return {
     name: target.name,
     rps: result.requests.total / result.duration,
@@ -98,13 +143,86 @@ function printGoals(rows: Row[]): void {
   console.log(`products?q= / bare: ${(search.rps / bare).toFixed(2)} (goal: at least 0.20)`);
 }
 
-async function runOn(title: string, env: Record<string, string>): Promise<Row[]> {
+/** One answer's size as sent without compression, and whether it succeeded. */
+async function probe(ready: Ready, target: Target): Promise<{ bytes: number; ok: boolean }> {
+  const response = await fetch(urlOf(ready, target), { headers: { authorization: `Bearer ${ready.token}`, 'accept-encoding': 'identity' } });
+  const body = await response.arrayBuffer();
+  return { bytes: body.byteLength, ok: response.ok };
+}
+
+interface ReadRow {
+  name: string;
+  bytes: number;
+  plain: Row;
+  /** With `br` accepted; answers under 1 kB go out uncompressed, so they are measured once. */
+  br?: Row;
+  /** The mean of the bare rates measured right before and right after this endpoint. */
+  bare: number;
+}
+
+/**
+ * Every member read at `connections`, each between two bare measurements, so
+ * that its share is of a bare rate of the same moment, not of one taken minutes
+ * before on a machine whose load moves.
+ */
+async function memberReads(ready: Ready, connections: number): Promise<ReadRow[]> {
+  const bare = TARGETS[0]!;
+  const targets = MEMBER_READS.filter((t) => !ONLY || ONLY.includes(t.name));
+  const rows: ReadRow[] = [];
+  let before = await measure(ready, bare, connections, READ_S, READ_WARMUP_S);
+  for (const target of targets) {
+    const { bytes } = await probe(ready, target);
+    const plain = await measure(ready, target, connections, READ_S, READ_WARMUP_S);
+    const br = bytes >= 1024 ? await measure(ready, { ...target, encoding: BR }, connections, READ_S, READ_WARMUP_S) : undefined;
+    const after = await measure(ready, bare, connections, READ_S, READ_WARMUP_S);
+    rows.push({ name: target.name, bytes, plain, br, bare: (before.rps + after.rps) / 2 });
+    before = after;
+  }
+  return rows;
+}
+
+function printReads(title: string, rows: ReadRow[], connections: number): void {
+  const header = ['endpoint', 'bytes', 'bare req/s', 'req/s', 'p99 ms', 'vs bare', 'br req/s', 'br p99', 'br vs bare', 'failed'];
+  const share = (r: Row | undefined, bare: number) => (r ? `${((r.rps / bare) * 100).toFixed(1)} %` : '-');
+  const lines = rows.map((r) => [
+    r.name,
+    String(r.bytes),
+    r.bare.toFixed(0),
+    r.plain.rps.toFixed(0),
+    r.plain.p99.toFixed(0),
+    share(r.plain, r.bare),
+    r.br ? r.br.rps.toFixed(0) : '-',
+    r.br ? r.br.p99.toFixed(0) : '-',
+    share(r.br, r.bare),
+    String(r.plain.non2xx + r.plain.errors + (r.br ? r.br.non2xx + r.br.errors : 0)),
+  ]);
+  print(title, header, lines);
+  const p99Goal = connections <= 10 ? 20 : 50;
+  const slow = rows.filter((r) => Math.max(r.plain.p99, r.br?.p99 ?? 0) >= p99Goal).map((r) => r.name);
+  const low = rows.filter((r) => r.plain.rps / r.bare < 1 / 3).map((r) => r.name);
+  console.log(`p99 ${p99Goal} ms or more: ${slow.length ? slow.join(', ') : 'none'} (goal: none)`);
+  console.log(`under a third of bare: ${low.length ? low.join(', ') : 'none'}`);
+}
+
+async function runOn(title: string, env: Record<string, string>): Promise<{ rows: Row[]; reads: ReadRow[] }> {
   const { child, ready } = await startServer(env);
   try {
     const rows: Row[] = [];
-    for (const target of TARGETS) rows.push(await measure(ready, target));
-    printTable(`${title}: ${CONNECTIONS} connections from ${WORKERS} threads, ${DURATION_S} s per endpoint after ${WARMUP_S} s of warm-up`, rows);
-    return rows;
+    if (!ONLY) {
+      for (const target of TARGETS) rows.push(await measure(ready, target));
+      printTable(`${title}: ${CONNECTIONS} connections from ${WORKERS} threads, ${DURATION_S} s per endpoint after ${WARMUP_S} s of warm-up`, rows);
+    }
+    const reads: ReadRow[] = [];
+    for (const connections of READ_CONNECTIONS) {
+      const measured = await memberReads(ready, connections);
+      printReads(
+        `${title}, member reads (demo member): ${connections} connections from ${WORKERS} threads, ${READ_S} s each after ${READ_WARMUP_S} s of warm-up, bare measured before and after each`,
+        measured,
+        connections,
+      );
+      reads.push(...measured);
+    }
+    return { rows, reads };
   } finally {
     await stopServer(child);
   }
@@ -120,9 +238,11 @@ async function main(): Promise<void> {
 
   await forEachDatabase((db, adminUrl) =>
     onFreshDatabase('bench', adminUrl, async (env) => {
-      const rows = await runOn(db === 'SQLite' ? 'SQLite (fresh temp file)' : 'PostgreSQL (fresh database)', env);
-      check(db, rows);
-      printGoals(rows);
+      // The machine may be shared: the load beside the figures says how far to trust them.
+      console.log(`\n${db}: load average ${os.loadavg().map((l) => l.toFixed(2)).join(', ')}`);
+      const { rows, reads } = await runOn(db === 'SQLite' ? 'SQLite (fresh temp file)' : 'PostgreSQL (fresh database)', env);
+      check(db, [...rows, ...reads.flatMap((r) => [{ ...r.plain, name: r.name }, ...(r.br ? [{ ...r.br, name: `${r.name} (br)` }] : [])])]);
+      if (rows.length) printGoals(rows);
     }),
   );
 

@@ -11,6 +11,8 @@ export interface Ready {
   port: number;
   token: string;
   productId: number;
+  /** One of the signed-in member's own orders, for the order page's read. */
+  orderId: string;
 }
 
 export const BENCH_PASSWORD = 'Bench@1234';
@@ -31,8 +33,10 @@ async function main(): Promise<void> {
   await app.db.updateTable('products').set({ stock: 1_000_000_000 }).where('id', '=', CART_PRODUCT).execute();
   const login = await app.inject({ method: 'POST', url: `${API_PREFIX}/login`, payload: { id: 'K200000001', password: BENCH_PASSWORD } });
   const token = login.json<{ token: string }>().token;
+  const me = await app.db.selectFrom('members').select('id').where('uniqid', '=', 'K200000001').executeTakeFirstOrThrow();
+  const order = await app.db.selectFrom('orders').select('id').where('member_id', '=', me.id).orderBy('id', 'desc').executeTakeFirst();
 
-  await listenAndReport(app, { token, productId: CART_PRODUCT } satisfies Omit<Ready, 'port'>);
+  await listenAndReport(app, { token, productId: CART_PRODUCT, orderId: String(order?.id ?? '') } satisfies Omit<Ready, 'port'>);
 }
 
 main().catch((error: unknown) => {
