@@ -5,6 +5,7 @@ import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useActionKey } from '@/src/core/actionKey';
 import { api, ApiError, type PickedPhoto } from '@/src/core/api';
 import { useCart } from '@/src/core/cart';
 import { openAuthSession, returnAddress } from '@/src/platform/browser';
@@ -55,6 +56,7 @@ function Form() {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   const [loadError, setLoadError] = useState('');
+  const action = useActionKey();
 
   const load = useCallback(async () => {
     try {
@@ -118,7 +120,7 @@ function Form() {
     try {
       if (method === 'razorpay') {
         const back = returnAddress('pay-result');
-        const started = await api.razorpayStart(addressId, back);
+        const started = await action.send({ addressId, back }, (key) => api.razorpayStart(addressId, back, key));
         const outcome = payOutcome(await openAuthSession(String(started.pay_url ?? ''), back));
         if (outcome.paid) finish(outcome.orderno, outcome.message, method);
         else {
@@ -128,7 +130,7 @@ function Form() {
         return;
       }
       const { fields, file, field } = placement(addressId, method, txn, gpayNo, receipt, shot);
-      const answer = await api.placeOrder(fields, file, field);
+      const answer = await action.send({ fields, file: file?.uri ?? null, field }, (key) => api.placeOrder(fields, file, field, key));
       finish(answer.orderno, answer.msg, method);
     } catch (e) {
       fail(e);

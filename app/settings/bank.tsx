@@ -14,6 +14,7 @@ import {
   type BankText,
 } from '@/src/account/settings';
 import { useBlock } from '@/src/account/useBlock';
+import { useActionKey } from '@/src/core/actionKey';
 import { api, type PickedPhoto } from '@/src/core/api';
 import { requestErrors } from '@/src/news/requestForm';
 import { backOr } from '@/src/ui/back';
@@ -66,6 +67,7 @@ function Form({ b }: { b: BankSettings }) {
   const { errors, setErrors, clear } = useFieldErrors();
   const [busy, setBusy] = useState(false);
   const [doneText, setDoneText] = useState('');
+  const action = useActionKey();
   const need = Array.isArray(b.need_pics) ? b.need_pics : [];
 
   const send = async () => {
@@ -79,7 +81,8 @@ function Form({ b }: { b: BankSettings }) {
     setErrors({});
     try {
       const fields = Object.fromEntries(BANK_ORDER.map((key) => [key, texts[key]]));
-      const answer = await api.bankSave(fields, photos);
+      const picked = Object.fromEntries(Object.entries(photos).map(([key, photo]) => [key, photo?.uri ?? null]));
+      const answer = await action.send({ fields, picked }, (key) => api.bankSave(fields, photos, key));
       setDoneText(typeof answer.msg === 'string' ? answer.msg : '');
     } catch (error) {
       setErrors(requestErrors(error));

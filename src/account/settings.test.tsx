@@ -1,5 +1,5 @@
 import { drawRoute, signIn } from '../testing/member';
-import { fresh, type Fresh } from '../testing/fresh';
+import { fresh, type Fresh, type Reply } from '../testing/fresh';
 import { C } from '../ui/theme';
 import { bankBadge, bankEdit, BANK_RULES, bankStart, maskAadhaar, type BankSettings, type SettingsAnswer } from './settings';
 
@@ -229,6 +229,22 @@ describe('bank form', () => {
     expect(Object.keys(body)).toEqual(['bank_name', 'branch_name', 'account_no', 'ifsc_code', 'pan_card_no1', 'googlepay', 'aadhaar_no']);
     expect(body.aadhaar_no).toBe('••••••••1234');
     expect(t.screen.getByTestId('bank-error').props.children).toBe('Your bank details are linked with another account.');
+  });
+
+  it('a save whose answers never came goes again under the same key on the next tap', async () => {
+    let reply: Reply = 'offline';
+    t.routes.bank_save = () => reply;
+    t.routes.settings = () => ({ status: 200, body: { ...ANSWER, bank: { approved: DETAILS } } });
+    await open('bank');
+    press('bank-send');
+    await advance();
+    reply = { status: 200, body: { ok: true, msg: 'Sent to the office' } };
+    press('bank-send');
+    await advance();
+    expect(t.screen.getByText('Sent to the office')).toBeTruthy();
+    const keys = t.calls.filter((c) => c.path === 'bank_save').map((c) => c.repeatKey);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
   });
 
   it('a success shows the answer in the done view, whose button goes back', async () => {

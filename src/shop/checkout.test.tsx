@@ -425,6 +425,24 @@ describe('member checkout', () => {
     expect(sent('place_order').map((c) => c.body?.method)).toEqual(['orvanecoin', 'orvanecoin']);
   });
 
+  it('an order whose answers never came is asked again under its key, and the tap after a refusal goes under a new one', async () => {
+    await openCheckout(info());
+    let reply: Reply = 'offline';
+    t.routes.place_order = () => reply;
+    await press('checkout-method-orvanecoin');
+    await press('checkout-place');
+    expect(t.screen.getByText('No answer came in time, so this may have gone through. Tap again to check: it is never done twice.')).toBeTruthy();
+    reply = { status: 409, body: { ok: false, msg: 'Tea is out of stock now' } };
+    await press('checkout-place');
+    reply = { status: 200, body: { ok: true, orderno: 'OT9', msg: 'Order placed' } };
+    await press('checkout-place');
+    const keys = sent('place_order').map((c) => c.repeatKey);
+    expect(keys).toHaveLength(4);
+    expect(new Set(keys.slice(0, 3)).size).toBe(1);
+    expect(keys[3]).not.toBe(keys[0]);
+    expect(router.replace).toHaveBeenCalledTimes(1);
+  });
+
   it('a refusal that is not 400 or 409 shows its text without a reload', async () => {
     await openCheckout(info());
     t.routes.place_order = () => ({ status: 500, body: { ok: false, msg: 'Database is down' } });
