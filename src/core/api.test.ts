@@ -40,6 +40,16 @@ function reply(r: Reply) {
   });
 }
 
+/** A server that never answers: the exchange ends only when the client gives up on it. */
+function hang() {
+  fetchMock.mockImplementation(
+    (_url: string, init: RequestInit) =>
+      new Promise((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      }),
+  );
+}
+
 const lastCall = () => {
   const [url, init] = fetchMock.mock.calls[fetchMock.mock.calls.length - 1];
   return { url: url as string, init: init as RequestInit & { headers: Record<string, string> } };
@@ -108,12 +118,7 @@ describe('answers and error texts', () => {
   it('gives up after 20000 ms with "Server is slow, please try again"', async () => {
     jest.useFakeTimers();
     const { client } = load();
-    fetchMock.mockImplementation(
-      (_url: string, init: RequestInit) =>
-        new Promise((_resolve, reject) => {
-          init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
-        }),
-    );
+    hang();
     const pending = client.request('shop').catch((e) => e);
     // Let the token read settle so the exchange (and its timer) has started.
     await jest.advanceTimersByTimeAsync(19999);
@@ -167,12 +172,7 @@ describe('the Idempotency-Key of an action', () => {
   it('a page can shorten the time limit, as the browser tests do', async () => {
     jest.useFakeTimers();
     const { client } = load();
-    fetchMock.mockImplementation(
-      (_url: string, init: RequestInit) =>
-        new Promise((_resolve, reject) => {
-          init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
-        }),
-    );
+    hang();
     (globalThis as { orvaneTimeLimitMs?: number }).orvaneTimeLimitMs = 1500;
     try {
       let settled = false;
