@@ -11,6 +11,7 @@ import { isNewDatabase, seedDemo } from './db/seed';
 import { addressForLog } from './lib/account';
 import { HttpError, isInputFault } from './lib/errors';
 import { registerIdempotency } from './lib/idempotency';
+import { compressJsonAnswer } from './lib/answerCache';
 import type { Mailer } from './lib/mail';
 import { makeSmsSender, type SmsSender } from './lib/sms';
 import { takeQueued, trackQueued } from './lib/notify';
@@ -231,6 +232,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   // After validation, before the handler: a repeat of a refused body is refused the same way.
   registerIdempotency(app, API_PREFIX);
+  // JSON answers are compressed here, whole, after the idempotency hook has kept
+  // their text and before the compression plugin's stream would take them.
+  app.addHook('onSend', compressJsonAnswer);
 
   for (const routes of API_ROUTES) app.register(routes, { prefix: API_PREFIX });
   app.register(images);
