@@ -73,6 +73,24 @@ export interface TreeNodesTable {
   run_day: Generated<string>;
 }
 
+/**
+ * What one placement or paid order adds to the kept totals of every node
+ * strictly above `at`, on the side in which `at` lies, until the background
+ * pass moves it into them (see lib/network.ts).
+ */
+export interface TreeDeltasTable {
+  id: string;
+  at: string;
+  count: Generated<number>;
+  franchise: Generated<number>;
+  fr_today: Generated<number>;
+  iv100: Generated<number>;
+  sun100: Generated<number>;
+  moon100: Generated<number>;
+  /** The Indian day of fr_today, sun100 and moon100. */
+  day: Generated<string>;
+}
+
 export interface FranchiseKindsTable {
   key: string;
   name: string;
@@ -677,6 +695,7 @@ export interface Database {
   pin_products: PinProductsTable;
   franchise_kinds: FranchiseKindsTable;
   tree_nodes: TreeNodesTable;
+  tree_deltas: TreeDeltasTable;
   notifications: NotificationsTable;
   news: NewsTable;
   insurance_requests: InsuranceRequestsTable;

@@ -1,17 +1,29 @@
-import { sql, type Selectable, type Transaction } from 'kysely';
+import { randomUUID } from 'node:crypto';
+import { PostgresAdapter, sql, type Insertable, type RawBuilder, type Selectable, type Transaction } from 'kysely';
 import { sqliteWriter, type Database, type Db, type Prepare } from '../db';
-import type { TreeNodesTable } from '../db/schema';
+import type { TreeDeltasTable, TreeNodesTable } from '../db/schema';
 import { serverDate, serverDateTime } from './dates';
 import { HttpError, isUniqueViolation } from './errors';
 
 // The member network: the sponsor line (members.sponsor_ref) and the binary
 // tree (tree_nodes.path, the sides taken from the top). Writes go through the
-// functions here, each inside the caller's transaction, so that the kept totals
-// of every side never drift from the tree itself.
+// functions here, each inside the caller's transaction, so that the figures of
+// every side never drift from the tree itself.
 //
-// Locking: every write of the tree first touches the top node, so writers of
-// the tree take their turns there, and only then the other nodes, in any
-// order, without deadlocks. The only members row written is the buyer's own.
+// What a placement or a paid order adds to the nodes above it is written as a
+// delta row of its own (tree_deltas), which no other writer writes; the nodes'
+// kept totals take it later, when foldDeltas moves a batch of deltas into them
+// and deletes those in the same transaction. A figure as shown is the kept
+// total plus the deltas still waiting below the node, both read in one
+// snapshot (readSnapshot), so it is exact at any moment.
+//
+// Locking: a placement locks the member it places, then the top of the run
+// whose far end it extends (the row that keeps that end), and writes that row,
+// the new node and its delta. Two placements meet only where they would take
+// the same slot. The fold runs one at a time (an advisory lock) and writes the
+// kept totals alone, which placements no longer write, so nobody waits for
+// anybody in a cycle. On SQLite, which has one writer, the placement of
+// sqliteWriter writes the kept totals at once and needs no fold.
 
 export type Side = 'L' | 'R';
 export const SIDES: readonly Side[] = ['L', 'R'];
@@ -32,7 +44,6 @@ export const CUSTOMER_COLOR = 'pink';
 const sideWord = (side: Side) => (side === 'L' ? 'left' : 'right');
 
 const TODAY_COLUMNS = ['left_sun100', 'left_moon100', 'right_sun100', 'right_moon100', 'left_fr_today', 'right_fr_today'] as const;
-type TodayColumn = (typeof TODAY_COLUMNS)[number];
 
 /** Hundredths of I.V as the number the app shows. */
 export const ivOf = (hundredths: number | string | null | undefined) => Number(hundredths ?? 0) / 100;
@@ -101,22 +112,12 @@ export function ancestorsBySide(path: string): Record<Side, string[]> {
   return out;
 }
 
-/**
- * The set clause that adds to today's figures of a node, starting them again
- * from 0 when the node's figures belong to an earlier day.
- */
-function addToday(day: string, adds: Partial<Record<TodayColumn, number>>) {
-  const set: Record<string, unknown> = { day_key: day };
-  for (const column of TODAY_COLUMNS) {
-    const add = adds[column] ?? 0;
-    set[column] = sql`case when day_key = ${day} then ${sql.ref(column)} + ${add} else ${add} end`;
-  }
-  return set;
-}
-
 const RUN_TODAY_COLUMNS = ['left_run_fr_today', 'right_run_fr_today'] as const;
 
-/** addToday for the run_ columns of a run's top. */
+/**
+ * The set clause that adds to the run_ today figures of a run's top, starting
+ * them again from 0 when they belong to an earlier day.
+ */
 function addRunToday(day: string, adds: Partial<Record<(typeof RUN_TODAY_COLUMNS)[number], number>>) {
   const set: Record<string, unknown> = { run_day: day };
   for (const column of RUN_TODAY_COLUMNS) {
@@ -128,26 +129,31 @@ function addRunToday(day: string, adds: Partial<Record<(typeof RUN_TODAY_COLUMNS
 
 const plus = (column: string, n: number) => sql<number>`${sql.ref(column)} + ${n}`;
 
-// Keeps one IN list well within every database's limit of parameters.
-const CHUNK = 500;
-
-async function updateNodes(trx: Trx, paths: string[], set: Record<string, unknown>): Promise<void> {
-  const keys = paths.map(blockKey);
-  for (let i = 0; i < keys.length; i += CHUNK) {
-    await trx.updateTable('tree_nodes').set(set).where('block_key', 'in', keys.slice(i, i + CHUNK)).execute();
-  }
-}
-
 const TOP_KEY = blockKey('');
 
-/** Waits for the other writers of the tree (see Locking above). */
-async function takeTreeTurn(trx: Trx): Promise<void> {
-  await trx.updateTable('tree_nodes').set({ path: '' }).where('block_key', '=', TOP_KEY).execute();
-}
+/** Whether a connection or transaction is PostgreSQL's (the rest here run on SQLite). */
+const onPostgres = (db: Conn) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** Makes a member the top of the tree: only for a database with no tree yet (the seed, the generator). */
 export async function plantTop(trx: Conn, memberId: string, now: number): Promise<void> {
   await trx.insertInto('tree_nodes').values({ block_key: TOP_KEY, member_id: memberId, path: '', placed_at: now }).execute();
+}
+
+type RunTopRow = { member_id: string; left_end: string | null; right_end: string | null };
+
+/** The row of the top of a run, locked for the placement at its end (see Locking above); undefined when no node is there. */
+async function lockRunTop(trx: Trx, top: string): Promise<RunTopRow | undefined> {
+  const query = trx.selectFrom('tree_nodes').select(['member_id', 'left_end', 'right_end']).where('path', '=', top);
+  return (onPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
+}
+
+/** What one writer adds to every node above `at` (see tree_deltas). */
+type DeltaAdds = Omit<Insertable<TreeDeltasTable>, 'id'>;
+
+/** Writes a delta of its own for the nodes above `at`; the top has none above it. */
+async function addDelta(trx: Trx, adds: DeltaAdds): Promise<void> {
+  if (adds.at === '') return;
+  await trx.insertInto('tree_deltas').values({ id: randomUUID(), ...adds }).execute();
 }
 
 /**
@@ -157,18 +163,24 @@ export async function plantTop(trx: Conn, memberId: string, now: number): Promis
  */
 export async function attach(trx: Trx, input: { memberId: string; parentPath: string; side: Side; now: number }): Promise<string> {
   const { memberId, parentPath, side } = input;
-  await takeTreeTurn(trx);
-  const [parent, taken, member] = await Promise.all([
-    trx.selectFrom('tree_nodes').select('path').where('path', '=', parentPath).executeTakeFirst(),
-    trx.selectFrom('tree_nodes').select(['member_id', 'path']).where((eb) => eb.or([eb('path', '=', parentPath + side), eb('member_id', '=', memberId)])).execute(),
-    trx.selectFrom('members').select('franchise').where('id', '=', memberId).executeTakeFirstOrThrow(),
-  ]);
+  const member = await lockMember(trx, 'id', memberId);
+  // Every writer of this slot locks the same run top first.
+  const parent = await lockRunTop(trx, runTop(parentPath, side));
+  const taken = await trx.selectFrom('tree_nodes').select(['member_id', 'path']).where((eb) => eb.or([eb('path', '=', parentPath + side), eb('member_id', '=', memberId)])).execute();
   if (taken.some((t) => t.member_id === memberId)) throw new HttpError(409, ALREADY_PLACED);
-  if (!parent || taken.length) throw new HttpError(409, SLOT_TAKEN);
+  if (!parent || !member || taken.length) throw new HttpError(409, SLOT_TAKEN);
+  const parentRow = await trx.selectFrom('tree_nodes').select('path').where('path', '=', parentPath).executeTakeFirst();
+  if (!parentRow) throw new HttpError(409, SLOT_TAKEN);
   return attachAt(trx, { ...input, franchise: !!member.franchise });
 }
 
-/** The writes of a placement, for a writer that holds the tree's turn and has checked the slot. */
+/** Locks the members row of the member being placed, so that two placements of one member take turns. */
+async function lockMember(trx: Trx, by: 'id' | 'uniqid', value: string) {
+  const query = trx.selectFrom('members').select(['id', 'franchise']).where(by, '=', value);
+  return (onPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
+}
+
+/** The writes of a placement, for a writer that holds the lock of the run's top and has checked the slot. */
 async function attachAt(
   trx: Trx,
   input: { memberId: string; parentPath: string; side: Side; franchise: boolean; now: number },
@@ -194,19 +206,12 @@ async function attachAt(
   try {
     await trx.insertInto('tree_nodes').values(joinedRun(memberId, path, now, side, run, day)).execute();
   } catch (error) {
-    // Backstop for a writer that skipped the turn: the unique position and the one node per member.
+    // Backstop for a writer that skipped the locks: the unique position and the one node per member.
     if (isUniqueViolation(error)) throw new HttpError(409, SLOT_TAKEN);
     throw error;
   }
-  const above = aboveRun(path, top);
-  for (const s of SIDES) {
-    const sw = sideWord(s);
-    await updateNodes(trx, above[s], {
-      [`${sw}_count`]: plus(`${sw}_count`, 1),
-      [`${sw}_franchise`]: plus(`${sw}_franchise`, franchise),
-      ...(franchise ? addToday(day, { [`${sw}_fr_today`]: 1 }) : {}),
-    });
-  }
+  // Every node above the run's top counts the new member on the side the top lies in.
+  await addDelta(trx, { at: top, count: 1, franchise, fr_today: franchise, day });
   return path;
 }
 
@@ -296,17 +301,25 @@ export interface Placed {
  * one side of the sponsor's own tree, as that end stands inside the transaction.
  */
 export async function placeMember(trx: Trx, input: PlaceInput): Promise<Placed> {
-  await takeTreeTurn(trx);
+  const uniqid = input.uniqid.trim().toUpperCase();
+  // Read after the lock, so that a placement of the same member just made is seen.
+  await lockMember(trx, 'uniqid', uniqid);
   const found = await trx
     .selectFrom('members as m')
     .leftJoin('tree_nodes as t', 't.member_id', 'm.id')
     .select(['m.id', 'm.uniqid', 'm.name', 'm.sponsor_ref', 'm.franchise', 't.path'])
     .select((eb) => eb.selectFrom('tree_nodes').select('path').where('member_id', '=', input.sponsorId).as('sponsor_path'))
-    .where('m.uniqid', '=', input.uniqid.trim().toUpperCase())
+    .where('m.uniqid', '=', uniqid)
     .executeTakeFirst();
   const { member, sponsorPath } = placeableFrom(found, input.sponsorId);
-  // The far end has no child on that side by its very meaning, and the turn keeps it so.
-  const { side: _, ...end } = await farEndQuery(trx, sponsorPath, input.side).executeTakeFirstOrThrow();
+  // The far end as it stands once no one else can move it: it has no child on that side by its very meaning.
+  const top = await lockRunTop(trx, runTop(sponsorPath, input.side));
+  const end = await trx
+    .selectFrom('tree_nodes as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .select(['m.id', 'm.uniqid', 'm.name', 't.path'])
+    .where('t.member_id', '=', endIdOf(top!, input.side))
+    .executeTakeFirstOrThrow();
   await attachAt(trx, { memberId: member.id, parentPath: end.path, side: input.side, franchise: true, now: input.now });
   return { member: { uniqid: member.uniqid, name: member.name }, after: end };
 }
@@ -380,20 +393,12 @@ export function place(db: Db, input: PlaceInput): Promise<Placed> {
  */
 export async function addIv(trx: Trx, memberId: string, iv100: number, now: number): Promise<void> {
   if (!(iv100 > 0)) return;
+  // The members row first: a placement of this member locks it too, so the node is read as it stands.
   await trx.updateTable('members').set({ sc100: plus('sc100', iv100) }).where('id', '=', memberId).execute();
-  await takeTreeTurn(trx);
   const node = await trx.selectFrom('tree_nodes').select('path').where('member_id', '=', memberId).executeTakeFirst();
   if (!node) return;
-  const day = serverDate(now);
   const half = dayHalf(now);
-  const above = ancestorsBySide(node.path);
-  for (const s of SIDES) {
-    const w = sideWord(s);
-    await updateNodes(trx, above[s], {
-      [`${w}_iv100`]: plus(`${w}_iv100`, iv100),
-      ...addToday(day, { [`${w}_${half}100` as TodayColumn]: iv100 }),
-    });
-  }
+  await addDelta(trx, { at: node.path, iv100, [`${half}100`]: iv100, day: serverDate(now) });
 }
 
 /** Adds the I.V of a paid order (each line's points times its quantity) for its member. */
@@ -462,11 +467,14 @@ export async function sidePage(db: Conn, top: string, page: number, perPage: num
     .execute();
 }
 
-/** What placements keep of a side: its members, its franchisees, and those placed today. */
+/** A side's figures: its members, its franchisees and those placed today, its I.V and today's I.V by half, in hundredths. */
 export interface SideFigures {
   count: number;
   franchise: number;
   frToday: number;
+  iv100: number;
+  sun100: number;
+  moon100: number;
 }
 
 /** The columns of a node that its figures are made of (see figuresOf). */
@@ -474,6 +482,7 @@ export const FIGURE_COLUMNS = [
   'path', 'day_key', 'run_day',
   'left_count', 'right_count', 'left_franchise', 'right_franchise', 'left_fr_today', 'right_fr_today',
   'left_run_count', 'left_run_franchise', 'left_run_fr_today', 'right_run_count', 'right_run_franchise', 'right_run_fr_today',
+  'left_iv100', 'right_iv100', 'left_sun100', 'left_moon100', 'right_sun100', 'right_moon100',
 ] as const;
 type FigureRow = Pick<Selectable<TreeNodesTable>, (typeof FIGURE_COLUMNS)[number]>;
 
@@ -483,35 +492,86 @@ export function runTopsOf(paths: string[]): string[] {
 }
 
 /**
+ * Runs reads that must see the kept totals and the deltas not yet folded into
+ * them at one moment: on PostgreSQL in one snapshot (a read-only transaction
+ * of repeatable read), on SQLite on the one connection, which nothing else
+ * uses meanwhile. Inside a transaction already, in that transaction.
+ */
+export function readSnapshot<T>(db: Conn, work: (conn: Conn) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db);
+  if (!onPostgres(db)) return db.connection().execute(work);
+  return db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(work);
+}
+
+const DELTA_COLUMNS = ['at', 'count', 'franchise', 'fr_today', 'iv100', 'sun100', 'moon100', 'day'] as const;
+type DeltaRow = Pick<Selectable<TreeDeltasTable>, (typeof DELTA_COLUMNS)[number]>;
+
+/** The longest path that starts every one of `paths`. */
+function commonPrefix(paths: string[]): string {
+  let prefix = paths[0] ?? '';
+  for (const p of paths) while (!p.startsWith(prefix)) prefix = prefix.slice(0, -1);
+  return prefix;
+}
+
+/**
  * The figures of each node of `rows` on both sides, as of `now`: the node's own
- * columns plus what the top of its run on each side holds for the whole run.
- * Reads the rows of the tops that neither `rows` nor `known` hold.
+ * columns plus what the top of its run on each side holds for the whole run,
+ * plus the deltas still waiting below the node. Reads the rows of the tops that
+ * neither `rows` nor `known` hold, and the deltas; call it in the readSnapshot
+ * that read `rows`.
  */
 export async function figuresOf(db: Conn, rows: FigureRow[], now: number, known: FigureRow[] = []): Promise<Map<string, Record<Side, SideFigures>>> {
   const byPath = new Map<string, FigureRow>([...known, ...rows].map((r) => [r.path, r]));
   const missing = runTopsOf(rows.map((r) => r.path)).filter((p) => !byPath.has(p));
-  if (missing.length) {
-    for (const r of await db.selectFrom('tree_nodes').select(FIGURE_COLUMNS).where('path', 'in', missing).execute()) byPath.set(r.path, r);
-  }
+  const prefix = commonPrefix(rows.map((r) => r.path));
+  const [tops, deltas] = await Promise.all([
+    missing.length ? db.selectFrom('tree_nodes').select(FIGURE_COLUMNS).where('path', 'in', missing).execute() : [],
+    rows.length ? db.selectFrom('tree_deltas').select(DELTA_COLUMNS).where('at', '>', prefix).where('at', '<', `${prefix}Z`).execute() : [],
+  ]);
+  for (const r of tops) byPath.set(r.path, r);
   const day = serverDate(now);
   const figures = (row: FigureRow, side: Side): SideFigures => {
     const w = sideWord(side);
     const top = byPath.get(runTop(row.path, side))!;
-    const today = (r: FigureRow, column: 'fr_today' | 'run_fr_today', dayColumn: 'day_key' | 'run_day') =>
-      r[dayColumn] === day ? Number(r[`${w}_${column}`]) : 0;
+    const today = row.day_key === day;
+    const n = (column: keyof FigureRow) => Number(row[column]);
     return {
-      count: Number(row[`${w}_count`]) + Number(top[`${w}_run_count`]),
-      franchise: Number(row[`${w}_franchise`]) + Number(top[`${w}_run_franchise`]),
-      frToday: today(row, 'fr_today', 'day_key') + today(top, 'run_fr_today', 'run_day'),
+      count: n(`${w}_count`) + Number(top[`${w}_run_count`]),
+      franchise: n(`${w}_franchise`) + Number(top[`${w}_run_franchise`]),
+      frToday: (today ? n(`${w}_fr_today`) : 0) + (top.run_day === day ? Number(top[`${w}_run_fr_today`]) : 0),
+      iv100: n(`${w}_iv100`),
+      sun100: today ? n(`${w}_sun100`) : 0,
+      moon100: today ? n(`${w}_moon100`) : 0,
     };
   };
-  return new Map(rows.map((r) => [r.path, { L: figures(r, 'L'), R: figures(r, 'R') }]));
+  const out = new Map(rows.map((r) => [r.path, { L: figures(r, 'L'), R: figures(r, 'R') }]));
+  for (const d of deltas) addWaiting(out, d, day, prefix.length);
+  return out;
+}
+
+/** Adds a delta not yet folded to the figures of the nodes of `out` above it, looked for from level `from` down. */
+function addWaiting(out: Map<string, Record<Side, SideFigures>>, d: DeltaRow, day: string, from: number): void {
+  const today = d.day === day;
+  for (let k = from; k < d.at.length; k++) {
+    const f = out.get(d.at.slice(0, k))?.[d.at[k] as Side];
+    if (!f) continue;
+    f.count += Number(d.count);
+    f.franchise += Number(d.franchise);
+    f.iv100 += Number(d.iv100);
+    if (!today) continue;
+    f.frToday += Number(d.fr_today);
+    f.sun100 += Number(d.sun100);
+    f.moon100 += Number(d.moon100);
+  }
 }
 
 /** The side figures of a member, as the home dashboard and the Team tab read them; all 0 while not placed. */
 export async function binarySummary(db: Conn, memberId: string, now: number) {
-  const [node, directs] = await Promise.all([
-    db.selectFrom('tree_nodes').selectAll().where('member_id', '=', memberId).executeTakeFirst(),
+  const [figures, directs] = await Promise.all([
+    readSnapshot(db, async (conn) => {
+      const node = await conn.selectFrom('tree_nodes').select(FIGURE_COLUMNS).where('member_id', '=', memberId).executeTakeFirst();
+      return node ? (await figuresOf(conn, [node], now)).get(node.path)! : undefined;
+    }),
     db
       .selectFrom('members')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -519,21 +579,144 @@ export async function binarySummary(db: Conn, memberId: string, now: number) {
       .where('franchise', 'is not', null)
       .executeTakeFirst(),
   ]);
-  const today = node?.day_key === serverDate(now);
-  const t = (column: TodayColumn) => (node && today ? Number(node[column]) : 0);
-  const figures = node ? (await figuresOf(db, [node], now)).get(node.path)! : undefined;
   return {
-    left_iv: ivOf(node?.left_iv100),
-    right_iv: ivOf(node?.right_iv100),
+    left_iv: ivOf(figures?.L.iv100),
+    right_iv: ivOf(figures?.R.iv100),
     left_franchise: figures?.L.franchise ?? 0,
     right_franchise: figures?.R.franchise ?? 0,
     left_franchise_today: figures?.L.frToday ?? 0,
     right_franchise_today: figures?.R.frToday ?? 0,
-    left_today_sun: t('left_sun100') / 100,
-    right_today_sun: t('right_sun100') / 100,
-    left_today_moon: t('left_moon100') / 100,
-    right_today_moon: t('right_moon100') / 100,
+    left_today_sun: ivOf(figures?.L.sun100),
+    right_today_sun: ivOf(figures?.R.sun100),
+    left_today_moon: ivOf(figures?.L.moon100),
+    right_today_moon: ivOf(figures?.R.moon100),
     direct_franchise: Number(directs?.n ?? 0),
+  };
+}
+
+/** Deltas moved into the kept totals by one pass at most. */
+export const FOLD_BATCH = 1000;
+/** The advisory lock that lets one pass at a time fold, whichever server process runs it. */
+const FOLD_LOCK = 61_524_024;
+// Nodes at least this deep are written first; those above, which every pass
+// and the placements near the top meet, last, just before the commit.
+const DEEP = 8;
+// Rows of one update: within both databases' limits of parameters.
+const FOLD_ROWS = 1000;
+
+type Adds = Record<Side, [number, number, number]>;
+
+/** The sums a batch of deltas adds to each node above them: [count, franchise, I.V] by side, and [today's franchisees, sun, moon] by side and day. */
+function foldPlan(deltas: DeltaRow[]) {
+  const plain = new Map<string, Adds>();
+  const dated = new Map<string, Map<string, Adds>>();
+  const add = (map: Map<string, Adds>, path: string, side: Side, values: [number, number, number]) => {
+    let row = map.get(path);
+    if (!row) map.set(path, (row = { L: [0, 0, 0], R: [0, 0, 0] }));
+    for (let i = 0; i < 3; i++) row[side][i]! += values[i]!;
+  };
+  for (const d of deltas) {
+    const today: [number, number, number] = [Number(d.fr_today), Number(d.sun100), Number(d.moon100)];
+    const day = today.some((v) => v) ? d.day : undefined;
+    if (day !== undefined && !dated.has(day)) dated.set(day, new Map());
+    for (let k = 0; k < d.at.length; k++) {
+      const path = d.at.slice(0, k);
+      const side = d.at[k] as Side;
+      add(plain, path, side, [Number(d.count), Number(d.franchise), Number(d.iv100)]);
+      if (day !== undefined) add(dated.get(day)!, path, side, today);
+    }
+  }
+  return { plain, dated };
+}
+
+const num = (n: number) => sql`cast(${n} as bigint)`;
+
+/** One update of many nodes from a list of values, keyed by block_key. */
+async function updateFrom(trx: Trx, entries: [string, Adds][], set: RawBuilder<unknown>): Promise<void> {
+  for (let i = 0; i < entries.length; i += FOLD_ROWS) {
+    const values = entries.slice(i, i + FOLD_ROWS).map(([path, a]) => sql`(${blockKey(path)}, ${sql.join([...a.L, ...a.R].map(num))})`);
+    await sql`with v (k, a0, a1, a2, a3, a4, a5) as (values ${sql.join(values)})
+      update tree_nodes set ${set} from v where tree_nodes.block_key = v.k`.execute(trx);
+  }
+}
+
+const PLAIN_SET = ['left_count', 'left_franchise', 'left_iv100', 'right_count', 'right_franchise', 'right_iv100'];
+const DATED_SET = ['left_fr_today', 'left_sun100', 'left_moon100', 'right_fr_today', 'right_sun100', 'right_moon100'];
+
+/**
+ * Moves up to `limit` deltas into the kept totals of the nodes above them and
+ * deletes them, in one transaction, so each is counted exactly once: in the
+ * deltas or in the kept totals. Today's figures follow the day rule of the
+ * placements: a later day starts them again, an earlier day's adds are kept
+ * out of them. One pass at a time; another one meanwhile folds nothing.
+ * Answers how many deltas it folded.
+ */
+export async function foldDeltas(db: Db, limit = FOLD_BATCH): Promise<number> {
+  const pg = onPostgres(db);
+  return db.transaction().execute(async (trx) => {
+    if (pg) {
+      const lock = await sql<{ got: boolean }>`select pg_try_advisory_xact_lock(${FOLD_LOCK}) as got`.execute(trx);
+      if (!lock.rows[0]?.got) return 0;
+    }
+    const query = trx.selectFrom('tree_deltas').select(['id', ...DELTA_COLUMNS]).orderBy('id').limit(limit);
+    const deltas = await (pg ? query.forUpdate().skipLocked() : query).execute();
+    if (!deltas.length) return 0;
+    for (let i = 0; i < deltas.length; i += FOLD_ROWS) {
+      await trx.deleteFrom('tree_deltas').where('id', 'in', deltas.slice(i, i + FOLD_ROWS).map((d) => d.id)).execute();
+    }
+    const { plain, dated } = foldPlan(deltas);
+    const deepFirst = (map: Map<string, Adds>) => {
+      const entries = [...map];
+      return [entries.filter(([p]) => p.length >= DEEP), entries.filter(([p]) => p.length < DEEP)];
+    };
+    const add = (c: string, i: number) => sql`${sql.ref(c)} + ${sql.ref(`v.a${i}`)}`;
+    const plainSet = sql.join(PLAIN_SET.map((c, i) => sql`${sql.ref(c)} = ${add(c, i)}`));
+    const datedSet = (day: string) =>
+      sql.join([
+        ...DATED_SET.map((c, i) => sql`${sql.ref(c)} = case when day_key = ${day} then ${add(c, i)} when day_key < ${day} then ${sql.ref(`v.a${i}`)} else ${sql.ref(c)} end`),
+        sql`day_key = case when day_key < ${day} then ${day} else day_key end`,
+      ]);
+    const plainParts = deepFirst(plain);
+    const datedParts = [...dated.keys()].sort().map((day) => [datedSet(day), deepFirst(dated.get(day)!)] as const);
+    for (const part of [0, 1]) {
+      await updateFrom(trx, plainParts[part]!, plainSet);
+      for (const [set, parts] of datedParts) await updateFrom(trx, parts[part]!, set);
+    }
+    return deltas.length;
+  });
+}
+
+/**
+ * Folds deltas in the background: a pass every `idleMs`, and at once again
+ * while passes find full batches. Several server processes may each run one.
+ * `stop` ends it once the pass under way is over.
+ */
+export function startFolding(db: Db, options: { idleMs?: number; onError?: (error: unknown) => void } = {}) {
+  const idleMs = options.idleMs ?? 50;
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> = Promise.resolve();
+  const next = (ms: number) => {
+    if (stopped) return;
+    timer = setTimeout(pass, ms);
+    timer.unref();
+  };
+  function pass() {
+    running = foldDeltas(db).then(
+      (n) => next(n >= FOLD_BATCH ? 0 : idleMs),
+      (error: unknown) => {
+        if (!stopped) options.onError?.(error);
+        next(idleMs * 20);
+      },
+    );
+  }
+  next(idleMs);
+  return {
+    stop: async () => {
+      stopped = true;
+      clearTimeout(timer);
+      await running;
+    },
   };
 }
 

@@ -5,7 +5,7 @@ import { serverDate, serverDateTime } from '../lib/dates';
 import { HttpError } from '../lib/errors';
 import {
   belowRange, CUSTOMER_COLOR, endIdOf, farEnds, FIGURE_COLUMNS, figuresOf, runTop, runTopsOf, sidePage, walksInPlacingOrder, inSponsorLine, inSubtree, ivOf, MEMBER_NOT_FOUND,
-  PLACED_MSG, place, SIDES, type Side,
+  PLACED_MSG, place, readSnapshot, SIDES, startFolding, type Side,
 } from '../lib/network';
 import { requireMember } from '../lib/session';
 import { objectBody } from '../lib/validation';
@@ -26,6 +26,9 @@ function prefixEnd(text: string): string {
 
 const network: FastifyPluginAsync = async (app) => {
   const { db } = app;
+  // What placements and paid orders add above them waits as deltas until this pass folds it in.
+  const folding = startFolding(db, { onError: (error) => app.log.warn({ err: error }, 'folding tree deltas failed') });
+  app.addHook('preClose', () => folding.stop());
 
   /** The caller's tree node, or undefined while not placed. */
   const nodeOf = (conn: Db, memberId: string) =>
@@ -66,22 +69,28 @@ const network: FastifyPluginAsync = async (app) => {
       };
       walk(root.path, 1);
       const upPath = root.path === own.path ? undefined : root.path.slice(0, -1);
-      // One read for the nodes drawn, the member above and the tops of the runs they lie
-      // on (for the figures, and the far ends the root's tops keep), one for those ends.
-      const rows = await db
-        .selectFrom('tree_nodes as t')
-        .innerJoin('members as m', 'm.id', 't.member_id')
-        .leftJoin('franchise_kinds as k', 'k.key', 'm.franchise')
-        .select(FIGURE_COLUMNS.map((c) => `t.${c}` as const))
-        .select(['t.member_id', 't.left_end', 't.right_end', 't.left_iv100', 't.right_iv100', 'm.uniqid', 'm.name', 'm.joined_at', 'k.color'])
-        .where('t.path', 'in', [...new Set([root.path, ...paths, ...runTopsOf([root.path, ...paths]), ...(upPath === undefined ? [] : [upPath])])])
-        .execute();
-      const byPath = new Map(rows.map((r) => [r.path, r]));
-      const endIds = new Map(SIDES.map((s) => [s, endIdOf(byPath.get(runTop(root.path, s))!, s)]));
-      const endRows = await db.selectFrom('members').select(['id', 'uniqid', 'name']).where('id', 'in', [...endIds.values()]).execute();
-      const ends = Object.fromEntries(SIDES.map((s) => [s, endRows.find((e) => e.id === endIds.get(s))!])) as Record<Side, (typeof endRows)[number]>;
-      const shown = new Set([root.path, ...paths]);
-      const figures = await figuresOf(db, rows.filter((r) => shown.has(r.path)), app.now(), rows);
+      // In one snapshot: one read for the nodes drawn, the member above and the tops of the
+      // runs they lie on (for the figures, and the far ends the root's tops keep), one for
+      // those ends, and the figures' deltas not yet folded.
+      const { byPath, ends, figures } = await readSnapshot(db, async (conn) => {
+        const rows = await conn
+          .selectFrom('tree_nodes as t')
+          .innerJoin('members as m', 'm.id', 't.member_id')
+          .leftJoin('franchise_kinds as k', 'k.key', 'm.franchise')
+          .select(FIGURE_COLUMNS.map((c) => `t.${c}` as const))
+          .select(['t.member_id', 't.left_end', 't.right_end', 'm.uniqid', 'm.name', 'm.joined_at', 'k.color'])
+          .where('t.path', 'in', [...new Set([root.path, ...paths, ...runTopsOf([root.path, ...paths]), ...(upPath === undefined ? [] : [upPath])])])
+          .execute();
+        const byPath = new Map(rows.map((r) => [r.path, r]));
+        const endIds = new Map(SIDES.map((s) => [s, endIdOf(byPath.get(runTop(root.path, s))!, s)]));
+        const shown = new Set([root.path, ...paths]);
+        const [endRows, figures] = await Promise.all([
+          conn.selectFrom('members').select(['id', 'uniqid', 'name']).where('id', 'in', [...endIds.values()]).execute(),
+          figuresOf(conn, rows.filter((r) => shown.has(r.path)), app.now(), rows),
+        ]);
+        const ends = Object.fromEntries(SIDES.map((s) => [s, endRows.find((e) => e.id === endIds.get(s))!])) as Record<Side, (typeof endRows)[number]>;
+        return { byPath, ends, figures };
+      });
       const nodeAt = (p: string, d: number): Record<string, unknown> => {
         const r = byPath.get(p);
         if (!r) return { empty: true };
@@ -89,8 +98,8 @@ const network: FastifyPluginAsync = async (app) => {
           uniqid: r.uniqid,
           name: r.name,
           color: r.color || CUSTOMER_COLOR,
-          left: { count: figures.get(p)!.L.count, iv: ivOf(r.left_iv100) },
-          right: { count: figures.get(p)!.R.count, iv: ivOf(r.right_iv100) },
+          left: { count: figures.get(p)!.L.count, iv: ivOf(figures.get(p)!.L.iv100) },
+          right: { count: figures.get(p)!.R.count, iv: ivOf(figures.get(p)!.R.iv100) },
         };
         if (d === 0) node.joined = serverDate(Number(r.joined_at));
         if (d < depth) node.children = { L: nodeAt(`${p}L`, d + 1), R: nodeAt(`${p}R`, d + 1) };
@@ -280,8 +289,10 @@ const network: FastifyPluginAsync = async (app) => {
       const own = await nodeOf(db, caller.id);
       if (!own) return { ok: true, rows: [], left: 0, right: 0, per_page: BINARY_PAGE_SIZE };
       const { side, page } = request.query;
-      const whole = await db.selectFrom('tree_nodes').select(FIGURE_COLUMNS).where('path', '=', '').executeTakeFirstOrThrow();
-      const figures = await figuresOf(db, [own, whole], app.now());
+      const figures = await readSnapshot(db, async (conn) => {
+        const nodes = await conn.selectFrom('tree_nodes').select(FIGURE_COLUMNS).where('path', 'in', [own.path, '']).execute();
+        return figuresOf(conn, nodes, app.now());
+      });
       const mine = figures.get(own.path)!;
       const top = figures.get('')!;
       const count = mine[side].count;

@@ -20,6 +20,7 @@ import * as m0018 from './0018_run_tallies';
 import * as m0019 from './0019_idempotency_keys';
 import * as m0021 from './0021_account_docs';
 import * as m0022 from './0022_order_checks';
+import * as m0024 from './0024_placement_deltas';
 
 // Listed by hand rather than read from the folder, so the same list works under
 // tsx, jest and a bundled build. Names sort in the order they must run.
@@ -45,4 +46,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0019_idempotency_keys': m0019,
   '0021_account_docs': m0021,
   '0022_order_checks': m0022,
+  '0024_placement_deltas': m0024,
 };
