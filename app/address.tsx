@@ -2,6 +2,7 @@ import { Stack, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useActionKey } from '@/src/core/actionKey';
 import { api, type Answer } from '@/src/core/api';
 import { Picker } from '@/src/shop/Picker';
 import { param } from '@/src/shop/catalogue';
@@ -73,6 +74,7 @@ function Form({ record }: { record: DeliveryAddress | null }) {
   const [busy, setBusy] = useState(false);
   // Guards the save before the busy button is drawn.
   const saving = useRef(false);
+  const action = useActionKey();
 
   useEffect(() => {
     api
@@ -136,7 +138,8 @@ function Form({ record }: { record: DeliveryAddress | null }) {
     setBusy(true);
     setErrors({});
     try {
-      await api.addressSave(addressBody(record, values, state, district));
+      const body = addressBody(record, values, state, district);
+      await action.send(body, (key) => api.addressSave(body, key));
       // The checkout reloads its addresses when it comes back into view; busy stays on
       // while this screen leaves.
       backOr('/checkout');

@@ -47,16 +47,16 @@ function Form({ c }: { c: Contact }) {
 
   const preview = joined(address, places.district?.name ?? '', places.state?.name ?? '', pincode);
 
-  const send = () =>
-    save(() =>
-      api.contactSave({
-        address,
-        pincode,
-        gender,
-        state: places.state ? places.state.id : '',
-        district: places.district ? places.district.id : '',
-      }),
-    );
+  const send = () => {
+    const body = {
+      address,
+      pincode,
+      gender,
+      state: places.state ? places.state.id : '',
+      district: places.district ? places.district.id : '',
+    };
+    return save(body, (key) => api.contactSave(body, key));
+  };
 
   return (
     <View>

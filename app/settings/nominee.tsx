@@ -101,7 +101,7 @@ function Form({ n }: { n: NomineeBlock }) {
           {errors.form}
         </Text>
       ) : null}
-      <Button title="Save nominee" icon="checkmark-circle-outline" busy={busy} onPress={() => save(() => api.nomineeSave(held))} style={{ marginTop: 16 }} testID="nominee-save" />
+      <Button title="Save nominee" icon="checkmark-circle-outline" busy={busy} onPress={() => save(held, (key) => api.nomineeSave(held, key))} style={{ marginTop: 16 }} testID="nominee-save" />
     </View>
   );
 }

@@ -2,6 +2,7 @@
 // server's messages as they came.
 import { useRef, useState } from 'react';
 
+import { useActionKey } from '../core/actionKey';
 import { markStale } from '../core/load';
 import { saveErrors } from '../shop/orders';
 import { backOr } from '../ui/back';
@@ -11,13 +12,15 @@ import { dropStoredSettings } from './settings';
 export function useProfileSave(setErrors: (errors: FieldErrors) => void) {
   const [busy, setBusy] = useState(false);
   const sending = useRef(false);
-  const save = async (send: () => Promise<unknown>) => {
+  const action = useActionKey();
+  /** Sends `details` through `send` under the form's action key (see actionKey.ts). */
+  const save = async (details: unknown, send: (key: string) => Promise<unknown>) => {
     if (sending.current) return;
     sending.current = true;
     setBusy(true);
     setErrors({});
     try {
-      await send();
+      await action.send(details, send);
       dropStoredSettings();
       // The Account tab's details come from the member's own answer.
       markStale('me');

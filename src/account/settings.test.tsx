@@ -168,11 +168,24 @@ describe('nominee form', () => {
   });
 
   it('a failure without field messages shows its text as the form line', async () => {
+    t.routes.nominee_save = () => ({ status: 503, body: { ok: false, msg: 'Try again in a minute' } });
+    await open('nominee');
+    press('nominee-save');
+    await advance();
+    expect(t.screen.getByTestId('nominee-error').props.children).toBe('Try again in a minute');
+  });
+
+  it('a save whose answers never came says it may have gone through; the next tap goes under the same key', async () => {
     t.routes.nominee_save = () => 'offline';
     await open('nominee');
     press('nominee-save');
     await advance();
-    expect(t.screen.getByTestId('nominee-error').props.children).toBe('No internet connection');
+    expect(t.screen.getByTestId('nominee-error').props.children).toBe('No answer came in time, so this may have gone through. Tap again to check: it is never done twice.');
+    press('nominee-save');
+    await advance();
+    const keys = t.calls.filter((c) => c.path === 'nominee_save').map((c) => c.repeatKey);
+    expect(keys).toHaveLength(4);
+    expect(new Set(keys).size).toBe(1);
   });
 });
 

@@ -272,12 +272,29 @@ describe('address form', () => {
   });
 
   it('a failure without field messages shows in the form line', async () => {
-    t.routes.address_save = () => 'offline';
+    t.routes.address_save = () => ({ status: 503, body: { ok: false, msg: 'Try again in a minute' } });
     await open();
     press('address-save');
     await advance();
-    expect(text('address-form-error')).toBe('No internet connection');
+    expect(text('address-form-error')).toBe('Try again in a minute');
     expect(back).not.toHaveBeenCalled();
+  });
+
+  it('a save whose answers never came says it may have gone through; the next tap goes under the same key', async () => {
+    let reply: Reply = 'offline';
+    t.routes.address_save = () => reply;
+    await open();
+    press('address-save');
+    await advance();
+    expect(text('address-form-error')).toBe('No answer came in time, so this may have gone through. Tap again to check: it is never done twice.');
+    expect(back).not.toHaveBeenCalled();
+    reply = { status: 200, body: { ok: true } };
+    press('address-save');
+    await advance();
+    const keys = t.calls.filter((c) => c.path === 'address_save').map((c) => c.repeatKey);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
+    expect(back).toHaveBeenCalledTimes(1);
   });
 
   it('a second tap while a save runs sends nothing more', async () => {
