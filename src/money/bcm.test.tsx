@@ -110,4 +110,20 @@ describe('BCM screen', () => {
     expect(t.screen.getByText('Level 1 group submitted')).toBeTruthy();
     expect(t.calls.filter((c) => c.path === 'bcm')).toHaveLength(loads + 1);
   });
+
+  it('a submit whose answers never came says it may have gone, under one key, and reads the levels again', async () => {
+    await open({ is_bcm: true, group_size: 5, levels: [level({ waiting: entries(5), ready: 1 })], history: [] });
+    t.routes.bcm_submit = () => 'offline';
+    const loads = t.calls.filter((c) => c.path === 'bcm').length;
+    t.fireEvent.press(t.screen.getByTestId('bcm-submit-1'));
+    await advance();
+    t.fireEvent.press(t.screen.getByTestId('bcm-sheet-yes'));
+    await advance();
+    await advance();
+    expect(t.screen.getByText('No answer came in time, so this may have gone through. Tap again to check: it is never done twice.')).toBeTruthy();
+    const keys = t.calls.filter((c) => c.path === 'bcm_submit').map((c) => c.repeatKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(t.calls.filter((c) => c.path === 'bcm')).toHaveLength(loads + 1);
+  });
 });

@@ -456,6 +456,26 @@ describe('pins', () => {
     expect(asked('pins')).toHaveLength(2);
   });
 
+  it('a give whose answers never came reads the list again, and the next tap goes under the same key', async () => {
+    t.routes.pins = () => list([pin('OTAAA')]);
+    t.routes.pin_check = () => ok({ uniqid: 'K200000005', name: 'Joseph Mathew' });
+    let reply: Reply = 'offline';
+    t.routes.pin_give = () => reply;
+    await draw('../../app/pins');
+    await press('pin-give-OTAAA');
+    await type('K200000005');
+    await advance(450);
+    await press('give-send');
+    expect(textIn('give-error')).toBe('No answer came in time, so this may have gone through. Tap again to check: it is never done twice.');
+    expect(asked('pins')).toHaveLength(2);
+    reply = ok({ msg: 'PIN added to Joseph Mathew' });
+    await press('give-send');
+    expect(textIn('pins-done')).toMatch('PIN added to Joseph Mathew');
+    const keys = asked('pin_give').map((c) => c.repeatKey);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
+  });
+
   it('the segments jump to their first tab; each type asks and stores its own list', async () => {
     t.routes.pins = (call: Call) =>
       call.query === 'type=f_list' ? list([{ id: 1, count: 1, date: '2025-01-01 10:00:00', amount: 4500 }]) : list([pin('OTAAA', { give: false })]);
