@@ -241,4 +241,24 @@ describe('placement', () => {
     expect(t.screen.getByTestId('place-error').props.children).toBe('That place was just taken. Please try again.');
     expect(t.screen.queryByTestId('place-done')).toBeNull();
   });
+
+  it('a placement whose answers never came reads the waiting members again, and the next tap goes under the same key', async () => {
+    let reply: Reply = 'offline';
+    t.routes.place = () => reply;
+    await choose();
+    const loads = t.calls.filter((c) => c.path === 'placement').length;
+    t.fireEvent.press(t.screen.getByTestId('place-confirm'));
+    await advance();
+    expect(t.screen.getByTestId('place-error').props.children).toBe(
+      'No answer came in time, so this may have gone through. Tap again to check: it is never done twice.',
+    );
+    expect(t.calls.filter((c) => c.path === 'placement')).toHaveLength(loads + 1);
+    reply = { status: 200, body: { ok: true } };
+    t.fireEvent.press(t.screen.getByTestId('place-confirm'));
+    await advance();
+    expect(t.screen.getByTestId('place-done')).toBeTruthy();
+    const keys = t.calls.filter((c) => c.path === 'place').map((c) => c.repeatKey);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
+  });
 });
