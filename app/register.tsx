@@ -13,6 +13,7 @@ import { usePlacePick } from '@/src/account/places';
 import { registerBody, registerErrors, STEP_LABELS, stepsDone } from '@/src/account/register';
 import { Strength } from '@/src/account/Strength';
 import { TermsSign } from '@/src/account/TermsSign';
+import { useActionKey } from '@/src/core/actionKey';
 import { api } from '@/src/core/api';
 import { useLookup } from '@/src/core/lookup';
 import { useAuth } from '@/src/core/session';
@@ -47,6 +48,7 @@ export default function Register() {
 function Form({ onDrawing }: { onDrawing: (drawing: boolean) => void }) {
   const reveal = useReveal();
   const { signUp } = useAuth();
+  const action = useActionKey();
   const prefill = param(useLocalSearchParams<{ sponsor?: string }>().sponsor).toUpperCase().slice(0, 20);
 
   const [sponsorId, setSponsorId] = useState(prefill);
@@ -103,7 +105,8 @@ function Form({ onDrawing }: { onDrawing: (drawing: boolean) => void }) {
     setErrors({});
     try {
       // On success the root stack closes this screen under the welcome; busy stays on.
-      await signUp(registerBody(form));
+      const body = registerBody(form);
+      await action.send(body, (key) => signUp(body, key));
     } catch (error) {
       setErrors(registerErrors(error));
       setBusy(false);

@@ -1,6 +1,6 @@
 import { ApiError, type Answer } from '../core/api';
 import { drawRoute } from '../testing/member';
-import { fresh, type Fresh } from '../testing/fresh';
+import { fresh, type Fresh, type Reply } from '../testing/fresh';
 import { C } from '../ui/theme';
 import { digitsOnly, passwordStrength, registerErrors, rulesMet, stepsDone, type RegisterForm } from './register';
 import { beginStroke, extendStroke, report, toPath } from './signature';
@@ -273,6 +273,31 @@ describe('terms step', () => {
 });
 
 describe('send', () => {
+  it('a registration whose answers never came says it may have gone through; the next tap goes under the same key', async () => {
+    let reply: Reply = 'offline';
+    t.routes.register = () => reply;
+    await open();
+    t.fireEvent.changeText(t.screen.getByTestId('register-password'), 'Abcd@1');
+    t.fireEvent.press(t.screen.getByTestId('terms-open'));
+    await advance();
+    t.fireEvent(t.screen.getByTestId('terms-scroll'), 'contentSizeChange', 300, 200);
+    t.fireEvent.press(t.screen.getByTestId('terms-agree'));
+    await advance();
+    const area = t.screen.getByTestId('sign-area');
+    t.fireEvent(area, 'responderGrant', { nativeEvent: { locationX: 4, locationY: 5 } });
+    t.fireEvent(area, 'responderRelease', { nativeEvent: {} });
+    t.fireEvent.press(t.screen.getByTestId('register-submit'));
+    await advance();
+    expect(t.screen.getByText('No answer came in time, so this may have gone through. Tap again to check: it is never done twice.')).toBeTruthy();
+    reply = { status: 400, body: { ok: false, msg: 'Please check', errors: { mobile: 'This mobile number is already registered' } } };
+    t.fireEvent.press(t.screen.getByTestId('register-submit'));
+    await advance();
+    const keys = t.calls.filter((c) => c.path === 'register').map((c) => c.repeatKey);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(new Set(keys).size).toBe(1);
+  });
+
   it('shows field errors under their fields and "Please fix" in the box', async () => {
     t.routes.register = () => ({
       status: 400,

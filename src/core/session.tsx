@@ -16,7 +16,8 @@ export type Session = {
   ready: boolean;
   member: Member | null;
   signIn(id: string, password: string): Promise<void>;
-  signUp(body: { password?: string; [field: string]: unknown }): Promise<void>;
+  /** `key`: the Idempotency-Key of the member's registration, kept by the form across retries. */
+  signUp(body: { password?: string; [field: string]: unknown }, key?: string): Promise<void>;
   resetDone(answer: LoginAnswer): Promise<void>;
   signOut(expired?: boolean): Promise<void>;
   updateMember(patch: Partial<Member>): void;
@@ -79,8 +80,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const signUp = useCallback(
-    async (body: { password?: string; [field: string]: unknown }) => {
-      const member = await client.register(body);
+    async (body: { password?: string; [field: string]: unknown }, key?: string) => {
+      const member = await client.register(body, key);
       enter('register', member, { uniqid: String(member.uniqid ?? '') });
     },
     [enter],
