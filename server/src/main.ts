@@ -1,6 +1,8 @@
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
+import { runPrimary, serverProcessesFrom } from './cluster';
 import { sqliteSyncFrom, type DbSettings } from './db';
 import { companyFrom } from './lib/company';
 import { loadCodeSecret } from './lib/codeSecret';
@@ -24,6 +26,11 @@ const webDir = fromServer(env.WEB_DIR || '../dist');
 const db: DbSettings = env.DATABASE_URL
   ? { databaseUrl: env.DATABASE_URL }
   : { sqliteFile: fromServer(env.SQLITE_FILE || 'data/orvane.db'), sqliteSync: sqliteSyncFrom(env.SQLITE_SYNC) };
+// Several processes on one port share the database: only PostgreSQL takes their writes at once.
+const processes = serverProcessesFrom(env.SERVER_PROCESSES, 'databaseUrl' in db);
+// In a server of several processes the primary readies the database (and the demo) once and prints
+// the start line; its workers only listen.
+const inWorker = cluster.isWorker;
 const DAY_MS = 24 * 60 * 60_000;
 const on = (value: string | undefined, fallback: boolean) =>
   value === undefined || value === '' ? fallback : ['1', 'true', 'on', 'yes'].includes(value.toLowerCase());
@@ -44,14 +51,14 @@ const pushSender = makePushSender({
   outboxDir: fromServer(env.PUSH_OUTBOX_DIR || 'data/push-outbox'),
 });
 
-async function main(): Promise<void> {
-  const app = buildApp({
+function makeServer(withDemo: boolean) {
+  return buildApp({
     db,
     mailer,
     // Text messages beside the mail, as mail goes without SMTP: no SMS gateway is contracted.
     sms: makeSmsSender({ outboxDir: path.join(outboxDir, 'sms') }),
     pushSender,
-    demoPassword: demoSeed === 'off' ? undefined : demoPassword,
+    demoPassword: demoSeed === 'off' || !withDemo ? undefined : demoPassword,
     demoInEmpty: demoSeed === 'empty',
     webDir: fs.existsSync(path.join(webDir, 'index.html')) ? webDir : undefined,
     apkDir: fromServer(env.APK_DIR || 'data/user-apk'),
@@ -69,8 +76,17 @@ async function main(): Promise<void> {
     // A setting, else a key file the first start makes; never in the repository (data/ is not kept in git).
     codeSecret: loadCodeSecret(env.CODE_SECRET, fromServer('data/code-secret.key')),
   });
+}
+
+async function main(): Promise<void> {
+  const app = makeServer(!inWorker);
+  let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    // Kept on after the first: a worker of several processes gets Ctrl-C from the terminal and
+    // the primary's signal as well, and the second must not end it before its answers are out.
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
       // A close that fails or hangs (a client holding a connection) must not keep the
       // process alive: the signal means stop.
       setTimeout(() => process.exit(0), 5000).unref();
@@ -81,20 +97,34 @@ async function main(): Promise<void> {
     });
   }
   await app.listen({ port, host });
+  if (!inWorker) announce();
+}
 
+/** Migrations, the demo and the code key, once, before the workers of a server in several processes start. */
+async function prepare(): Promise<void> {
+  const app = makeServer(true);
+  try {
+    await app.ready();
+  } finally {
+    await app.close();
+  }
+}
+
+function announce(): void {
   const shown = (file: string) => {
     const relative = path.relative(process.cwd(), file);
     return relative && !relative.startsWith('..') ? relative : file;
   };
   const where = 'databaseUrl' in db ? 'PostgreSQL (DATABASE_URL)' : `SQLite ${shown(db.sqliteFile)}`;
   const mail = env.SMTP_URL ? `SMTP ${mailer.target}` : `outbox ${shown(mailer.target)}`;
+  const many = processes > 1 ? ` · ${processes} server processes` : '';
   const web = fs.existsSync(path.join(webDir, 'index.html')) ? '' : ', API only (no web build)';
   console.log(
-    `Orvane Tradella on http://localhost:${port} · ${where} · mail to ${mail} · push notices to ${env.PUSH_SEND === 'expo' ? pushSender.target : shown(pushSender.target)}${web} · demo sign-in K200000001 / ${demoPassword}`,
+    `Orvane Tradella on http://localhost:${port} · ${where}${many} · mail to ${mail} · push notices to ${env.PUSH_SEND === 'expo' ? pushSender.target : shown(pushSender.target)}${web} · demo sign-in K200000001 / ${demoPassword}`,
   );
 }
 
-main().catch((error: unknown) => {
+(processes > 1 && cluster.isPrimary ? runPrimary({ processes, prepare, announce }) : main()).catch((error: unknown) => {
   console.error('Server failed to start:', error);
   process.exit(1);
 });
