@@ -3,7 +3,10 @@ import { migrateToLatest, sqliteWriter, type Db } from '../src/db';
 import { seedDemo } from '../src/db/seed';
 import { MIGRATIONS } from '../src/db/migrations';
 import { fromServerDate } from '../src/lib/dates';
-import { addIv, ancestorsBySide, binarySummary, blockKey, FIGURE_COLUMNS, figuresOf, ivOfPoints, placeMember, placeMemberNow, runTop, sidePage, walksInPlacingOrder } from '../src/lib/network';
+import {
+  addIv, ancestorsBySide, binarySummary, blockKey, FIGURE_COLUMNS, figuresOf, foldDeltas, ivOfPoints, placeMember, placeMemberNow, readSnapshot, runTop, sidePage, walksInPlacingOrder,
+  type PlaceInput, type Side, type SideFigures,
+} from '../src/lib/network';
 import { freshDb, makeApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -26,14 +29,16 @@ const idOf = async (uniqid: string) =>
  * franchises, I.V and far ends that the writes keep must equal these.
  */
 async function drift(db: Db): Promise<string[]> {
-  const nodes = await db
-    .selectFrom('tree_nodes as t')
-    .innerJoin('members as m', 'm.id', 't.member_id')
-    .select(FIGURE_COLUMNS.map((c) => `t.${c}` as const))
-    .select(['t.member_id', 't.left_iv100', 't.right_iv100', 't.left_end', 't.right_end', 'm.franchise', 'm.sc100'])
-    .execute();
+  const { nodes, figures } = await readSnapshot(db, async (conn) => {
+    const nodes = await conn
+      .selectFrom('tree_nodes as t')
+      .innerJoin('members as m', 'm.id', 't.member_id')
+      .select(FIGURE_COLUMNS.map((c) => `t.${c}` as const))
+      .select(['t.member_id', 't.left_end', 't.right_end', 'm.franchise', 'm.sc100'])
+      .execute();
+    return { nodes, figures: await figuresOf(conn, nodes, Date.now()) };
+  });
   const byPath = new Map(nodes.map((n) => [n.path, n]));
-  const figures = await figuresOf(db, nodes, Date.now());
   const faults: string[] = [];
   for (const n of nodes) {
     for (const [side, w] of [['L', 'left'], ['R', 'right']] as const) {
@@ -372,11 +377,15 @@ describe('place', () => {
           { uniqid: waiting[1]!.uniqid, side: 'R' as const, now: seededAt + 86_400_000 + 60_000 },
           { uniqid: waiting[2]!.uniqid, side: 'L' as const, now: seededAt + 86_400_000 + 120_000 },
         ];
-        for (const move of moves) {
-          const input = { sponsorId: demoId.id, ...move };
+        // And a sponsor inside the tree, whose runs start below the top: what goes above them waits as deltas.
+        const [inner] = await innerSponsors(db, 1);
+        const innerWaiting = await addWaiting(db, inner!.id, 0, 3, seededAt);
+        const innerMoves = innerWaiting.map((uniqid, i) => ({ sponsorId: inner!.id, uniqid, side: (i === 1 ? 'R' : 'L') as Side, now: seededAt + 86_400_000 + 180_000 + i * 60_000 }));
+        for (const input of [...moves.map((move) => ({ sponsorId: demoId.id, ...move })), ...innerMoves]) {
           if (k === 0) await db.transaction().execute((trx) => placeMember(trx, input));
           else await sqliteWriter(db)!((prepare) => placeMemberNow(prepare, input));
         }
+        if (k === 0) expect(await foldAll(db)).toBe(3);
         // Member ids are drawn afresh by each seed: compared by User ID.
         const uniqids = new Map((await db.selectFrom('members').select(['id', 'uniqid']).execute()).map((m) => [m.id, m.uniqid]));
         const nodes = await db.selectFrom('tree_nodes').selectAll().orderBy('block_key').execute();
@@ -446,6 +455,189 @@ describe('member lists with the PIN and club records', () => {
       expect(team.rows.find((r: { uniqid: string }) => r.uniqid === 'K200000017').bcm).toBe(false);
     } finally {
       await t2.close();
+    }
+  });
+});
+
+/** Every node's figures in one snapshot, by path. */
+async function figuresNow(db: Db, now: number): Promise<Map<string, Record<Side, SideFigures>>> {
+  return readSnapshot(db, async (conn) => figuresOf(conn, await conn.selectFrom('tree_nodes').select(FIGURE_COLUMNS).execute(), now));
+}
+
+/** Adds `n` franchisee directs of `sponsorId` waiting to be placed, User IDs from K3<from>; answers those. */
+async function addWaiting(db: Db, sponsorId: string, from: number, n: number, now: number): Promise<string[]> {
+  const rows = Array.from({ length: n }, (_, k) => ({
+    id: `w${from + k}`, uniqid: `K3${String(from + k).padStart(8, '0')}`, name: `Waiting ${from + k}`, password_hash: 'x',
+    sponsor_ref: sponsorId, franchise: 'mini', franchise_at: now, joined_at: now, updated_at: now,
+  }));
+  await db.insertInto('members').values(rows).execute();
+  return rows.map((r) => r.uniqid);
+}
+
+/**
+ * Compares, for every node, how far its shown figures moved between `before` and
+ * `after` with what the rows say came below it: the nodes of `placed` (members
+ * placed today, all franchisees) and the I.V of `paid`, added today in `half`.
+ */
+async function movedAsRows(db: Db, before: Map<string, Record<Side, SideFigures>>, after: Map<string, Record<Side, SideFigures>>, placed: Set<string>, paid = new Map<string, number>(), half: 'sun' | 'moon' = 'sun') {
+  const nodes = await db.selectFrom('tree_nodes').select(['path', 'member_id']).execute();
+  const faults: string[] = [];
+  const zero: SideFigures = { count: 0, franchise: 0, frToday: 0, iv100: 0, sun100: 0, moon100: 0 };
+  for (const n of nodes) {
+    for (const side of ['L', 'R'] as const) {
+      const below = nodes.filter((o) => o.path.startsWith(n.path + side));
+      const fresh = below.filter((o) => placed.has(o.member_id)).length;
+      const iv = below.reduce((sum, o) => sum + (paid.get(o.member_id) ?? 0), 0);
+      const want = { count: fresh, franchise: fresh, frToday: fresh, iv100: iv, sun100: half === 'sun' ? iv : 0, moon100: half === 'moon' ? iv : 0 };
+      const was = placed.has(n.member_id) ? zero : before.get(n.path)![side];
+      const now = after.get(n.path)![side];
+      const got = Object.fromEntries(Object.keys(want).map((k) => [k, now[k as keyof SideFigures] - was[k as keyof SideFigures]]));
+      if (JSON.stringify(got) !== JSON.stringify(want)) faults.push(`${n.path}${side}: ${JSON.stringify(got)} ≠ ${JSON.stringify(want)}`);
+    }
+  }
+  return faults;
+}
+
+/** Folds until nothing waits; answers how many deltas were folded. */
+async function foldAll(db: Db): Promise<number> {
+  let total = 0;
+  for (let n = await foldDeltas(db); n > 0; n = await foldDeltas(db)) total += n;
+  return total;
+}
+
+const waitingCount = async (db: Db) => Number((await db.selectFrom('tree_deltas').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+/** Demo members whose paths hold both sides, so that neither of their runs starts at the top: their placements leave deltas. */
+async function innerSponsors(db: Db, count: number) {
+  const rows = await db.selectFrom('tree_nodes as t').innerJoin('members as m', 'm.id', 't.member_id').select(['m.id', 'm.uniqid', 't.path']).orderBy('t.block_key').execute();
+  return rows.filter((r) => r.path.length >= 2 && r.path.length <= 5 && r.path.includes('L') && r.path.includes('R')).slice(0, count);
+}
+
+describe('placements at once, and the fold of their deltas', () => {
+  it('races 50 placements of five sponsors, the top among them, and every shown figure of every node moves exactly by the rows placed below it', async () => {
+    const own = await makeApp();
+    try {
+      const now = own.clock.now();
+      const top = { id: await own.db.selectFrom('members').select('id').where('uniqid', '=', 'K200000001').executeTakeFirstOrThrow().then((r) => r.id), uniqid: 'K200000001' };
+      const sponsors = [top, ...(await innerSponsors(own.db, 4))];
+      expect(sponsors).toHaveLength(5);
+      const moves: { token: string; uniqid: string; position: Side }[] = [];
+      for (const [k, s] of sponsors.entries()) {
+        const token = await own.login(s.uniqid);
+        for (const [i, uniqid] of (await addWaiting(own.db, s.id, k * 10, 10, now)).entries()) moves.push({ token, uniqid, position: i % 2 ? 'R' : 'L' });
+      }
+      const placedIds = new Set(moves.map((_, k) => `w${k}`));
+      const rowsBefore = (await own.db.selectFrom('tree_nodes').select('path').execute()).length;
+      const before = await figuresNow(own.db, now);
+      // All fifty in flight together: each sponsor's ten meet at its two leg ends.
+      const answers = await Promise.all(moves.map((m) => own.post('place', { uniqid: m.uniqid, position: m.position }, m.token)));
+      expect(answers.map((a) => a.status)).toEqual(moves.map(() => 200));
+      expect((await own.db.selectFrom('tree_nodes').select('path').execute()).length).toBe(rowsBefore + 50);
+      const after = await figuresNow(own.db, now);
+      expect(after.get('')!.L.count + after.get('')!.R.count - before.get('')!.L.count - before.get('')!.R.count).toBe(50);
+      expect(after.get('')!.L.frToday + after.get('')!.R.frToday - before.get('')!.L.frToday - before.get('')!.R.frToday).toBe(50);
+      expect(await movedAsRows(own.db, before, after, placedIds)).toEqual([]);
+      expect(await drift(own.db)).toEqual([]);
+      // Folded or waiting, the figures are the same.
+      await foldAll(own.db);
+      expect(await waitingCount(own.db)).toBe(0);
+      expect(await figuresNow(own.db, now)).toEqual(after);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('folds while placements and paid orders run, and the figures read meanwhile and afterwards match the rows', async () => {
+    const { db, drop } = await freshDb();
+    try {
+      await migrateToLatest(db);
+      const now = Date.UTC(2025, 0, 15, 4, 30); // 10:00 in India: the sun half
+      await seedDemo(db, 'Demo@1234', now - 3_600_000);
+      const sponsors = await innerSponsors(db, 5);
+      const moves: PlaceInput[] = [];
+      for (const [k, s] of sponsors.entries()) {
+        for (const [i, uniqid] of (await addWaiting(db, s.id, k * 10, 10, now)).entries()) moves.push({ sponsorId: s.id, uniqid, side: i % 2 ? 'R' : 'L', now });
+      }
+      const payers = sponsors.slice(0, 5).flatMap((s, k) => [[s.id, 100 * (k + 1)], [s.id, 50]] as const);
+      const paid = new Map<string, number>();
+      for (const [id, iv] of payers) paid.set(id, (paid.get(id) ?? 0) + iv);
+      const before = await figuresNow(db, now);
+      let running = true;
+      let folded = 0;
+      const reads: Promise<string[]>[] = [];
+      const folding = (async () => {
+        while (running) {
+          folded += await foldDeltas(db, 7);
+          // Each read in the middle of it all agrees with the rows of its own moment.
+          reads.push(drift(db));
+        }
+      })();
+      await Promise.all([
+        ...moves.map((m) => db.transaction().execute((trx) => placeMember(trx, m))),
+        ...payers.map(([id, iv]) => db.transaction().execute((trx) => addIv(trx, id, iv, now))),
+      ]);
+      running = false;
+      await folding;
+      expect((await Promise.all(reads)).flat()).toEqual([]);
+      expect(reads.length).toBeGreaterThan(0);
+      const placed = new Set(moves.map((_, k) => `w${k}`));
+      expect(await movedAsRows(db, before, await figuresNow(db, now), placed, paid, 'sun')).toEqual([]);
+      folded += await foldAll(db);
+      // One delta for each placement and each payment, each folded once.
+      expect(folded).toBe(60);
+      expect(await waitingCount(db)).toBe(0);
+      expect(await movedAsRows(db, before, await figuresNow(db, now), placed, paid, 'sun')).toEqual([]);
+      expect(await drift(db)).toEqual([]);
+    } finally {
+      await drop();
+    }
+  });
+
+  it('folds each delta once when two passes run together, and a pass after them changes nothing', async () => {
+    const { db, drop } = await freshDb();
+    try {
+      await migrateToLatest(db);
+      const now = Date.UTC(2025, 0, 15, 4, 30);
+      await seedDemo(db, 'Demo@1234', now - 3_600_000);
+      const [sponsor] = await innerSponsors(db, 1);
+      const waiting = await addWaiting(db, sponsor!.id, 0, 6, now);
+      for (const [i, uniqid] of waiting.entries()) await db.transaction().execute((trx) => placeMember(trx, { sponsorId: sponsor!.id, uniqid, side: i % 2 ? 'R' : 'L', now }));
+      expect(await waitingCount(db)).toBe(6);
+      const read = await figuresNow(db, now);
+      const passes = await Promise.all([foldDeltas(db), foldDeltas(db)]);
+      expect(passes[0]! + passes[1]!).toBe(6);
+      expect(await waitingCount(db)).toBe(0);
+      const rows = await db.selectFrom('tree_nodes').selectAll().orderBy('block_key').execute();
+      expect(await foldDeltas(db)).toBe(0);
+      expect(await db.selectFrom('tree_nodes').selectAll().orderBy('block_key').execute()).toEqual(rows);
+      expect(await figuresNow(db, now)).toEqual(read);
+      expect(await drift(db)).toEqual([]);
+    } finally {
+      await drop();
+    }
+  });
+
+  it.each([
+    { name: 'of the same day adds to them', kept: '2025-01-15', today: { fr: 6, sun: 150 } },
+    { name: 'of a later day starts them again', kept: '2025-01-14', today: { fr: 1, sun: 50 } },
+    { name: 'of an earlier day leaves them', kept: '2025-01-16', today: { fr: 5, sun: 100 } },
+  ])("folds a delta into today's figures: one $name, the totals always", async ({ kept, today }) => {
+    const { db, drop } = await freshDb();
+    try {
+      await migrateToLatest(db);
+      await db.insertInto('members').values(['a', 'b'].map((id) => ({ id, uniqid: `K9${id}`, name: id, password_hash: 'x', joined_at: 0, updated_at: 0 }))).execute();
+      await db.insertInto('tree_nodes').values([{ id: 'a', path: '' }, { id: 'b', path: 'L' }].map((n) => ({ block_key: blockKey(n.path), member_id: n.id, path: n.path, placed_at: 0 }))).execute();
+      await db.updateTable('tree_nodes').set({ day_key: kept, left_fr_today: 5, left_sun100: 100, left_count: 1, left_franchise: 1, left_iv100: 100 }).where('path', '=', '').execute();
+      await db.insertInto('tree_deltas').values({ id: 'd1', at: 'L', count: 1, franchise: 1, fr_today: 1, iv100: 50, sun100: 50, day: '2025-01-15' }).execute();
+      // Read on the later of the two days, before the fold and after it.
+      const at = fromServerDate(`${kept < '2025-01-15' ? '2025-01-15' : kept} 10:00:00`);
+      const before = (await figuresNow(db, at)).get('')!.L;
+      expect(await foldDeltas(db)).toBe(1);
+      const row = await db.selectFrom('tree_nodes').selectAll().where('path', '=', '').executeTakeFirstOrThrow();
+      expect(row).toMatchObject({ left_count: 2, left_franchise: 2, left_iv100: 150, left_fr_today: today.fr, left_sun100: today.sun, day_key: kept < '2025-01-15' ? '2025-01-15' : kept });
+      expect((await figuresNow(db, at)).get('')!.L).toEqual(before);
+    } finally {
+      await drop();
     }
   });
 });
