@@ -19,6 +19,7 @@ import {
   VersionLine,
 } from '@/src/account/accountParts';
 import { newestOf } from '@/src/account/newest';
+import { useActionKey } from '@/src/core/actionKey';
 import { api, type Answer, type Member } from '@/src/core/api';
 import { useLoad } from '@/src/core/load';
 import { useAuth } from '@/src/core/session';
@@ -94,6 +95,8 @@ export function MemberAccount() {
   const [photoBusy, setPhotoBusy] = useState(false);
   const [photoError, setPhotoError] = useState('');
   const [copied, setCopied] = useState(false);
+  // A photo sent again after a late answer is the same change, not a second one.
+  const photoAction = useActionKey();
 
   const shown: Member = (data?.member as Member | undefined) ?? member ?? {};
   const photo = photoOf(member, data?.member as Member | undefined);
@@ -109,7 +112,7 @@ export function MemberAccount() {
       const picked = await imagePicker.pick({ camera, square: true, quality: 0.5 });
       if (!picked) return;
       setPhotoBusy(true);
-      const answer = await api.profilePhoto(picked);
+      const answer = await photoAction.send({ photo: picked.uri }, (key) => api.profilePhoto(picked, key));
       updateMember({ photo: String(answer.photo ?? '') });
       reload();
     } catch (failure) {
@@ -124,7 +127,7 @@ export function MemberAccount() {
     setPhotoError('');
     setPhotoBusy(true);
     try {
-      await api.profilePhotoRemove();
+      await photoAction.send({ remove: true }, (key) => api.profilePhotoRemove(key));
       updateMember({ photo: '' });
       reload();
     } catch (failure) {

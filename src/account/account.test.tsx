@@ -177,6 +177,25 @@ describe('account tab', () => {
     expect(t.screen.getByTestId('account-avatar-photo').props.source).toEqual([{ uri: 'https://x.test/new.jpg' }]);
   });
 
+  it('a photo whose answer never came is sent again under the same key, and the next photo under a new one', async () => {
+    t.routes.me = () => ({ status: 200, body: { ok: true, member: { ...MEMBER, photo: '' } } });
+    let sends = 0;
+    t.routes.profile_photo_save = () => (++sends === 1 ? 'offline' : { status: 200, body: { ok: true, photo: 'https://x.test/new.jpg' } });
+    pick.mockResolvedValue({ uri: 'file:///face.jpg' });
+    await open({ ...MEMBER, photo: '' });
+    press('account-photo');
+    press('photo-gallery');
+    await advance();
+    press('account-photo');
+    press('photo-remove');
+    await advance();
+    const keys = t.calls.filter((c) => c.path === 'profile_photo_save').map((c) => c.repeatKey);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   it('the logout sheet signs out, and the tab turns into the guest view', async () => {
     t.routes.me = () => ({ status: 200, body: { ok: true, member: MEMBER } });
     await open(MEMBER);
