@@ -1,3 +1,4 @@
+import { addIncome, type IncomeType } from '../src/lib/income';
 import { makeApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -5,6 +6,12 @@ beforeAll(async () => {
   t = await makeApp();
 });
 afterAll(() => t.close());
+
+interface Home {
+  member: { user_id: string };
+  binary_income: { total: number; month: number };
+  bcm: { total: number; month: number };
+}
 
 describe('home', () => {
   it('sums up what the wallet, coin, income and BCM screens answer', async () => {
@@ -34,6 +41,25 @@ describe('home', () => {
     expect(body.sponsor).toEqual({ name: 'Anjali Krishnan', uniqid: 'K200000004', rank: 'Star Associate' });
     expect(body.bcm).toBeUndefined();
     expect(body.member.bcm).toBe(0);
+  });
+
+  // The clock reads 15 January 2025, so the month starts on the 1st: a row of the
+  // 31st of December counts in the total only, one of the 1st in the month too.
+  it.each([
+    { type: 'binary', total: (h: Home) => h.binary_income.total, month: (h: Home) => h.binary_income.month },
+    { type: 'bcm', total: (h: Home) => h.bcm.total, month: (h: Home) => h.bcm.month },
+  ])('counts $type income of the 1st in the month and of the day before only in the total', async ({ type, total, month }) => {
+    const demo = await t.login();
+    const before = (await t.get('home', demo)).body as Home;
+    const memberId = before.member.user_id;
+    await t.db.transaction().execute(async (trx) => {
+      for (const [day, grossPaise] of [['2024-12-31', 10000], ['2025-01-01', 2550]] as const) {
+        await addIncome(trx, { memberId, type: type as IncomeType, day, grossPaise, adminPaise: 50, now: t.clock.now() });
+      }
+    });
+    const after = (await t.get('home', demo)).body as Home;
+    expect(total(after) - total(before)).toBeCloseTo(124.5, 2);
+    expect(month(after) - month(before)).toBeCloseTo(25, 2);
   });
 
   it('is for members only', async () => {

@@ -6,9 +6,10 @@ import type { Selectable } from 'kysely';
 import type { BankDetailsTable, MemberRow } from '../db/schema';
 import type { FormChecks } from './formChecks';
 import type { FormRules } from './forms';
-import { bcmSummary } from './bcm';
+import { bcmSummary, type Membership } from './bcm';
+import type { IncomeSum } from './income';
 import { publicAddress } from './images';
-import { memberRecord } from './members';
+import { memberRecord, type Sponsor } from './members';
 import { uploadPath, UPLOAD_NAME } from './uploads';
 import { objectBody } from './validation';
 
@@ -214,8 +215,17 @@ export async function settingsAnswer(app: FastifyInstance, member: MemberRow) {
  * holds the same record whichever answer it stored last. The club's summary comes with it
  * for the home answer, which shows it.
  */
-export async function memberWithClub(app: FastifyInstance, row: MemberRow, now: number) {
-  const [record, club] = await Promise.all([memberRecord(app, row), bcmSummary(app.db, row.id, now)]);
+/**
+ * The member's record and BCM block. `known`: what the caller has read beside its
+ * own reads already (the sponsor, null for none; the membership; the income sums).
+ */
+export async function memberWithClub(
+  app: FastifyInstance,
+  row: MemberRow,
+  now: number,
+  known?: { sponsor: Sponsor | null; club: Membership; sums: Map<string, IncomeSum> },
+) {
+  const [record, club] = await Promise.all([memberRecord(app, row, known?.sponsor), bcmSummary(app.db, row.id, now, known)]);
   return { record: { ...record, bcm: club ? 1 : 0 }, club };
 }
 

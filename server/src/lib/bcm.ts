@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { moneySettings } from './companySettings';
 import { serverDate, serverDateTime } from './dates';
 import { HttpError } from './errors';
-import { addIncome, charges, readDetails } from './income';
+import { addIncome, charges, incomeSums, readDetails, type IncomeSum } from './income';
 import { lockMember } from './members';
 import { moneyText, toRupees } from './money';
 import { notify } from './notify';
@@ -27,8 +27,13 @@ export function levelAmount(level: number): number {
   return BCM_RULES.rates.find((r) => level >= r.from && level <= r.to)?.amountPaise ?? 0;
 }
 
+export interface Membership {
+  purchases: number;
+  since: number | null;
+}
+
 /** The member's BCM purchases: how many, and when the first was made (null for none). */
-async function membership(db: Db, memberId: string) {
+export async function membership(db: Db, memberId: string): Promise<Membership> {
   const row = await db
     .selectFrom('bcm_entries')
     .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.min('created_at').as('since')])
@@ -152,7 +157,18 @@ const HISTORY_SHOWN = 100;
 
 /** The `bcm` answer: the rules, the member's standing, each level's groups and the income paid. */
 export async function bcmAnswer(db: Db, memberId: string) {
-  const { purchases, since } = await membership(db, memberId);
+  // The standing in one statement: the purchases, the first one's time, the deepest
+  // level with a slot and the net income of the club.
+  const standing = await db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('bcm_entries').select((e) => e.fn.countAll<number | string>().as('n')).where('member_id', '=', memberId).as('purchases'),
+      eb.selectFrom('bcm_entries').select((e) => e.fn.min('created_at').as('since')).where('member_id', '=', memberId).as('since'),
+      eb.selectFrom('bcm_slots').select((e) => e.fn.max('level').as('level')).where('owner_id', '=', memberId).as('deepest'),
+      bcmIncomeRows(db, memberId).select((e) => e.fn.sum<number | string>('net_paise').as('net')).as('total'),
+    ])
+    .executeTakeFirstOrThrow();
+  const purchases = Number(standing.purchases ?? 0);
+  const since = standing.since == null ? null : Number(standing.since);
   const rules = {
     direct_amount: toRupees(BCM_RULES.directPaise),
     group_size: BCM_RULES.groupSize,
@@ -160,7 +176,8 @@ export async function bcmAnswer(db: Db, memberId: string) {
   };
   if (since === null) return { ok: true, is_bcm: false, ...rules, total: 0, since: '', my_purchases: 0, levels: [], history: [] };
 
-  const [waiting, deepest, groups, incomes, total] = await Promise.all([
+  const total = Number(standing.total ?? 0);
+  const [waiting, groups, incomes] = await Promise.all([
     waitingSlots(db, memberId, since)
       .innerJoin('bcm_entries as e', 'e.id', 's.entry_id')
       .innerJoin('members as m', 'm.id', 'e.member_id')
@@ -169,7 +186,6 @@ export async function bcmAnswer(db: Db, memberId: string) {
       .orderBy('s.created_at')
       .orderBy('s.entry_id')
       .execute(),
-    db.selectFrom('bcm_slots').select((eb) => eb.fn.max('level').as('level')).where('owner_id', '=', memberId).executeTakeFirst(),
     db
       .selectFrom('bcm_groups')
       .select(['level', (eb) => eb.fn.countAll<number | string>().as('n')])
@@ -178,7 +194,6 @@ export async function bcmAnswer(db: Db, memberId: string) {
       .execute(),
     bcmIncomeRows(db, memberId).orderBy('day', 'desc').orderBy('created_at', 'desc').orderBy('id').limit(HISTORY_SHOWN)
       .select(['id', 'details', 'net_paise', 'created_at']).execute(),
-    bcmIncomeNet(db, memberId),
   ]);
 
   // Every waiting entry is listed: the screen counts the list, and `ready` counts the same rows.
@@ -190,7 +205,7 @@ export async function bcmAnswer(db: Db, memberId: string) {
     byLevel.set(level, list);
   }
   const submitted = new Map(groups.map((g) => [Number(g.level), Number(g.n)]));
-  const top = Math.min(BCM_RULES.maxLevel, Math.max(Number(deepest?.level ?? 0), ...submitted.keys(), 0));
+  const top = Math.min(BCM_RULES.maxLevel, Math.max(Number(standing.deepest ?? 0), ...submitted.keys(), 0));
   const levels = Array.from({ length: top }, (_, i) => {
     const level = i + 1;
     const list = byLevel.get(level) ?? [];
@@ -236,27 +251,24 @@ function bcmIncomeRows(db: Db, memberId: string) {
   return db.selectFrom('income_rows').where('member_id', '=', memberId).where('type', '=', 'bcm');
 }
 
-async function bcmIncomeNet(db: Db, memberId: string, fromDay?: string): Promise<number> {
-  let query = bcmIncomeRows(db, memberId).select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('net_paise'), eb.lit(0)).as('net'));
-  if (fromDay) query = query.where('day', '>=', fromDay);
-  const row = await query.executeTakeFirst();
-  return Number(row?.net ?? 0);
-}
-
-/** The home dashboard's BCM block; undefined for a member who is not a BCM. */
-export async function bcmSummary(db: Db, memberId: string, now: number) {
-  const { purchases, since } = await membership(db, memberId);
+/**
+ * The home dashboard's BCM block; undefined for a member who is not a BCM.
+ * `known`: the membership and the income sums by type when the caller has read
+ * them already, beside its own reads.
+ */
+export async function bcmSummary(db: Db, memberId: string, now: number, known?: { club: Membership; sums: Map<string, IncomeSum> }) {
+  const { purchases, since } = known?.club ?? (await membership(db, memberId));
   if (since === null) return undefined;
   const monthStart = serverDate(now).slice(0, 8) + '01';
-  const [total, month, last, waiting] = await Promise.all([
-    bcmIncomeNet(db, memberId),
-    bcmIncomeNet(db, memberId, monthStart),
+  const [sums, last, waiting] = await Promise.all([
+    known?.sums ?? incomeSums(db, memberId, monthStart, 'bcm'),
     bcmIncomeRows(db, memberId).select(['details', 'net_paise', 'created_at']).orderBy('day', 'desc').orderBy('created_at', 'desc').limit(1).executeTakeFirst(),
     waitingSlots(db, memberId, since)
       .select(['s.level', (eb) => eb.fn.countAll<number | string>().as('n')])
       .groupBy('s.level')
       .execute(),
   ]);
+  const { total, month } = sums.get('bcm') ?? { total: 0, month: 0 };
   const counts = waiting.map((w) => Number(w.n));
   return {
     purchases,

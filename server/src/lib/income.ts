@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import type { MoneySettings } from './companySettings';
 import { serverDateTime } from './dates';
@@ -13,6 +14,32 @@ export const INCOME_TYPES = ['payout', 'privilege', 'purchase', 'binary', 'bcm',
 export type IncomeType = (typeof INCOME_TYPES)[number];
 
 export const isIncomeType = (text: string): text is IncomeType => (INCOME_TYPES as readonly string[]).includes(text);
+
+/** A report type's net income in paise: all of it, and from the first of the month on. */
+export interface IncomeSum {
+  total: number;
+  month: number;
+}
+
+/**
+ * The member's net income by report type, all of it and since `monthStart` (a
+ * server date), in one statement over the member's rows; `type` for one type only.
+ * The reports sum the same rows, so the figures agree with them.
+ */
+export async function incomeSums(db: Db, memberId: string, monthStart: string, type?: IncomeType): Promise<Map<string, IncomeSum>> {
+  let query = db
+    .selectFrom('income_rows')
+    .select((eb) => [
+      'type',
+      eb.fn.sum<number | string>('net_paise').as('total'),
+      sql<number | string>`sum(case when ${eb.ref('day')} >= ${monthStart} then ${eb.ref('net_paise')} else 0 end)`.as('month'),
+    ])
+    .where('member_id', '=', memberId)
+    .groupBy('type');
+  if (type) query = query.where('type', '=', type);
+  const rows = await query.execute();
+  return new Map(rows.map((r) => [r.type, { total: Number(r.total ?? 0), month: Number(r.month ?? 0) }]));
+}
 
 export const PAYOUT_PARTS = ['privilege', 'purchase', 'royalty', 'binary', 'bcm'] as const;
 export type PayoutPart = (typeof PAYOUT_PARTS)[number];

@@ -51,11 +51,20 @@ export async function lockMember(db: Db, memberId: string): Promise<void> {
     .execute();
 }
 
-/** The `Member` answer of a row; the password hash and internal references stay behind. */
-export async function memberRecord(app: FastifyInstance, row: MemberRow): Promise<Member> {
-  const sponsor = row.sponsor_ref
-    ? await app.db.selectFrom('members').select(['name', 'uniqid']).where('id', '=', row.sponsor_ref).executeTakeFirst()
-    : undefined;
+/** A sponsor as the member's record names them. */
+export interface Sponsor {
+  name: string;
+  uniqid: string;
+}
+
+/**
+ * The `Member` answer of a row; the password hash and internal references stay behind.
+ * `sponsor`: the sponsor when the caller has read them already (null for none).
+ */
+export async function memberRecord(app: FastifyInstance, row: MemberRow, sponsor?: Sponsor | null): Promise<Member> {
+  if (sponsor === undefined && row.sponsor_ref) {
+    sponsor = await app.db.selectFrom('members').select(['name', 'uniqid']).where('id', '=', row.sponsor_ref).executeTakeFirst();
+  }
   return {
     user_id: row.id,
     uniqid: row.uniqid,

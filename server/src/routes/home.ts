@@ -2,42 +2,43 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import { memberWithClub } from '../lib/account';
 import { serverDate } from '../lib/dates';
-import { coinBalance } from '../lib/orders';
+import { incomeSums } from '../lib/income';
 import { toRupees } from '../lib/money';
 import { binarySummary } from '../lib/network';
 import { alertKeys } from '../lib/notify';
 import { requireMember } from '../lib/session';
-import { walletBalance } from '../lib/wallet';
 
-/** Income totals by report type, net of charges, as the income reports sum them. */
-async function incomeTotals(db: Db, memberId: string, monthStart: string) {
-  const [all, month, last] = await Promise.all([
-    db
-      .selectFrom('income_rows')
-      .select(['type', (eb) => eb.fn.sum<number | string>('net_paise').as('net')])
-      .where('member_id', '=', memberId)
-      .groupBy('type')
-      .execute(),
-    db
-      .selectFrom('income_rows')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('net_paise'), eb.lit(0)).as('net'))
-      .where('member_id', '=', memberId)
-      .where('type', '=', 'binary')
-      .where('day', '>=', monthStart)
-      .executeTakeFirst(),
-    db
-      .selectFrom('income_rows')
-      .select(['day', 'net_paise'])
-      .where('member_id', '=', memberId)
-      .where('type', '=', 'binary')
-      .orderBy('day', 'desc')
-      .orderBy('created_at', 'desc')
-      .limit(1)
-      .executeTakeFirst(),
-  ]);
-  const byType = new Map(all.map((r) => [r.type, Number(r.net ?? 0)]));
-  return { byType, month: Number(month?.net ?? 0), last };
+/**
+ * The figures of single rows, in one statement: the wallet, the coin balance, the
+ * member's BCM purchases and the sponsor's name, ID and rank.
+ */
+function standing(db: Db, memberId: string, sponsorRef: string | null) {
+  const sponsor = (column: 'name' | 'uniqid' | 'rank_name') =>
+    db.selectFrom('members').select(column).where('id', '=', sponsorRef ?? '');
+  return db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('wallets').select('balance_paise').where('member_id', '=', memberId).as('wallet'),
+      eb.selectFrom('coin_ledger').select((e) => e.fn.sum<number | string>('amount_paise').as('coin')).where('member_id', '=', memberId).as('coin'),
+      eb.selectFrom('bcm_entries').select((e) => e.fn.countAll<number | string>().as('n')).where('member_id', '=', memberId).as('purchases'),
+      eb.selectFrom('bcm_entries').select((e) => e.fn.min('created_at').as('since')).where('member_id', '=', memberId).as('since'),
+      sponsor('name').as('sponsor_name'),
+      sponsor('uniqid').as('sponsor_uniqid'),
+      sponsor('rank_name').as('sponsor_rank'),
+    ])
+    .executeTakeFirstOrThrow();
 }
+
+/** The latest binary income row: the day and amount the binary block names. */
+const lastBinary = (db: Db, memberId: string) =>
+  db
+    .selectFrom('income_rows')
+    .select(['day', 'net_paise'])
+    .where('member_id', '=', memberId)
+    .where('type', '=', 'binary')
+    .orderBy('day', 'desc')
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 
 const home: FastifyPluginAsync = async (app) => {
   const { db } = app;
@@ -48,18 +49,22 @@ const home: FastifyPluginAsync = async (app) => {
     const member = await requireMember(request);
     const now = app.now();
     const monthStart = serverDate(now).slice(0, 8) + '01';
-    const [{ record, club: bcm }, wallet, coin, incomes, binary, sponsor, alerts] = await Promise.all([
-      memberWithClub(app, member, now),
-      walletBalance(db, member.id),
-      coinBalance(db, member.id),
-      incomeTotals(db, member.id, monthStart),
+    const [row, incomes, last, binary, alerts] = await Promise.all([
+      standing(db, member.id, member.sponsor_ref),
+      incomeSums(db, member.id, monthStart),
+      lastBinary(db, member.id),
       binarySummary(db, member.id, now),
-      member.sponsor_ref
-        ? db.selectFrom('members').select(['name', 'uniqid', 'rank_name']).where('id', '=', member.sponsor_ref).executeTakeFirst()
-        : undefined,
       alertKeys(db, member.id, now),
     ]);
-    const income = (type: string) => toRupees(incomes.byType.get(type) ?? 0);
+    const sponsor =
+      member.sponsor_ref && row.sponsor_uniqid != null
+        ? { name: String(row.sponsor_name), uniqid: String(row.sponsor_uniqid), rank_name: String(row.sponsor_rank ?? '') }
+        : undefined;
+    const club = { purchases: Number(row.purchases ?? 0), since: row.since == null ? null : Number(row.since) };
+    const { record, club: bcm } = await memberWithClub(app, member, now, { sponsor: sponsor ?? null, club, sums: incomes });
+    const income = (type: string) => toRupees(incomes.get(type)?.total ?? 0);
+    const wallet = Number(row.wallet ?? 0);
+    const coin = Number(row.coin ?? 0);
     return {
       ok: true,
       member: record,
@@ -76,8 +81,8 @@ const home: FastifyPluginAsync = async (app) => {
       binary,
       binary_income: {
         total: income('binary'),
-        month: toRupees(incomes.month),
-        ...(incomes.last ? { last: { date: incomes.last.day, amount: toRupees(incomes.last.net_paise) } } : {}),
+        month: toRupees(incomes.get('binary')?.month ?? 0),
+        ...(last ? { last: { date: last.day, amount: toRupees(last.net_paise) } } : {}),
       },
       ...(bcm ? { bcm } : {}),
       ...(sponsor ? { sponsor: { name: sponsor.name, uniqid: sponsor.uniqid, rank: sponsor.rank_name } } : {}),
