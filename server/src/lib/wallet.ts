@@ -1,4 +1,6 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db';
+import type { Database } from '../db/schema';
 import { moneySettings } from './companySettings';
 import { serverDate } from './dates';
 import { HttpError, isUniqueViolation } from './errors';
@@ -44,6 +46,23 @@ export async function holdWallet(trx: Db, memberId: string, now: number): Promis
 export async function walletBalance(db: Db, memberId: string): Promise<number> {
   const row = await db.selectFrom('wallets').select('balance_paise').where('member_id', '=', memberId).executeTakeFirst();
   return Number(row?.balance_paise ?? 0);
+}
+
+/**
+ * The wallet's and the coin's balances as columns `wallet` and `coin` of a
+ * statement without a table (`selectNoFrom`), beside other figures of single rows.
+ */
+export function balanceColumns(eb: ExpressionBuilder<Database, never>, memberId: string) {
+  return [
+    eb.selectFrom('wallets').select('balance_paise').where('member_id', '=', memberId).as('wallet'),
+    eb.selectFrom('coin_ledger').select((e) => e.fn.sum<number | string>('amount_paise').as('coin')).where('member_id', '=', memberId).as('coin'),
+  ] as const;
+}
+
+/** Both balances of a member in paise, in one statement. */
+export async function balances(db: Db, memberId: string): Promise<{ wallet: number; coin: number }> {
+  const row = await db.selectNoFrom((eb) => balanceColumns(eb, memberId)).executeTakeFirstOrThrow();
+  return { wallet: Number(row.wallet ?? 0), coin: Number(row.coin ?? 0) };
 }
 
 export interface Entry {

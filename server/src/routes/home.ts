@@ -7,6 +7,7 @@ import { toRupees } from '../lib/money';
 import { binarySummary } from '../lib/network';
 import { alertKeys } from '../lib/notify';
 import { requireMember } from '../lib/session';
+import { balanceColumns } from '../lib/wallet';
 
 /**
  * The figures of single rows, in one statement: the wallet, the coin balance, the
@@ -17,8 +18,7 @@ function standing(db: Db, memberId: string, sponsorRef: string | null) {
     db.selectFrom('members').select(column).where('id', '=', sponsorRef ?? '');
   return db
     .selectNoFrom((eb) => [
-      eb.selectFrom('wallets').select('balance_paise').where('member_id', '=', memberId).as('wallet'),
-      eb.selectFrom('coin_ledger').select((e) => e.fn.sum<number | string>('amount_paise').as('coin')).where('member_id', '=', memberId).as('coin'),
+      ...balanceColumns(eb, memberId),
       eb.selectFrom('bcm_entries').select((e) => e.fn.countAll<number | string>().as('n')).where('member_id', '=', memberId).as('purchases'),
       eb.selectFrom('bcm_entries').select((e) => e.fn.min('created_at').as('since')).where('member_id', '=', memberId).as('since'),
       sponsor('name').as('sponsor_name'),

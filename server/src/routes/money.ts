@@ -4,13 +4,12 @@ import { serverDate, serverDateTime } from '../lib/dates';
 import { fieldError, HttpError } from '../lib/errors';
 import { incomeReport, isIncomeType } from '../lib/income';
 import { rupeesText, toRupees } from '../lib/money';
-import { coinBalance } from '../lib/orders';
 import { givePin, maskPhone, NO_RECEIVER, PIN_TYPES, pinReceiver, pinRows, type PinType } from '../lib/pins';
 import { requireMember } from '../lib/session';
 import { takeAttempt, type Limit } from '../lib/throttle';
 import { objectBody } from '../lib/validation';
 import {
-  approvedBank, cancelWithdrawal, requestWithdrawal, walletBalance, WITHDRAW_NOT_FOUND, WITHDRAW_STATUS,
+  approvedBank, balances, cancelWithdrawal, requestWithdrawal, WITHDRAW_NOT_FOUND, WITHDRAW_STATUS,
 } from '../lib/wallet';
 
 /** Look-ups of PIN receivers by one member: plenty for typing, too few for combing through IDs. */
@@ -33,10 +32,9 @@ const money: FastifyPluginAsync = async (app) => {
   app.get('/wallet', async (request) => {
     const member = await requireMember(request);
     const now = app.now();
-    const [settings, balance, coin, bank, requests] = await Promise.all([
+    const [settings, { wallet: balance, coin }, bank, requests] = await Promise.all([
       moneySettings(db),
-      walletBalance(db, member.id),
-      coinBalance(db, member.id),
+      balances(db, member.id),
       approvedBank(db, member.id),
       db
         .selectFrom('withdrawals')
