@@ -25,7 +25,7 @@ test('the demo member reads the notifications by group with NEW marks, and the n
   assert.ok((await page.locator('[data-testid^="notification-new-"]').count()) > 3);
   for (const chip of ['all', 'orders', 'money', 'income', 'msg']) await page.getByTestId(`notifications-chip-${chip}`).waitFor();
   await page.getByTestId('notifications-chip-money').click();
-  await page.getByText('Withdrawal approved').waitFor();
+  await page.getByText('Withdrawal approved').first().waitFor();
   assert.equal(await page.getByText('Leaders meet on Sunday').count(), 0);
 
   // What the home bell counts: every key of the list is in the seen store now.
@@ -37,8 +37,13 @@ test('the demo member reads the notifications by group with NEW marks, and the n
   await page.getByTestId('notifications-summary').waitFor();
   assert.equal(await page.getByTestId('notifications-summary').textContent(), 'You are up to date');
   assert.equal(await page.locator('[data-testid^="notification-new-"]').count(), 0);
-  // Seen on the last visit and six days old: gone from the list.
-  assert.equal(await page.getByText('Weekly payout credited').count(), 0);
+  // Seen on the last visit and more than five days old: gone from the list; the newer ones stay.
+  const ageDays = (row) => (Date.now() - Date.parse(`${row.date.replace(' ', 'T')}+05:30`)) / 86_400_000;
+  const old = rows.filter((row) => ageDays(row) > 6);
+  const recent = rows.filter((row) => ageDays(row) < 4);
+  assert.ok(old.length > 0 && recent.length > 0);
+  for (const row of old) assert.equal(await page.getByTestId(`notification-${row.key}`).count(), 0);
+  for (const row of recent) assert.equal(await page.getByTestId(`notification-${row.key}`).count(), 1);
   await context.close();
 });
 
@@ -91,8 +96,13 @@ test('a member sends a vehicle request with both photos', async () => {
   await page.getByText('Request sent').waitFor();
   const { insurance } = await call('services', login.token);
   const sent = insurance.find((r) => r.kind === 'vehicle');
-  assert.match(sent.photos.rc_book_pic, /\/uploads\/[0-9a-f]{32}\.png$/);
-  assert.match(sent.photos.previous_insurance_copy, /\/uploads\/[0-9a-f]{32}\.png$/);
+  // Identity documents: at addresses signed for their member, never in the public folder.
+  for (const address of [sent.photos.rc_book_pic, sent.photos.previous_insurance_copy]) {
+    assert.match(address, /\/userapi\/insurance_photo\/[0-9a-f]{32}\.png\?exp=\d+&sig=[0-9a-f]{64}$/);
+    const own = await fetch(address, { headers: { authorization: `Bearer ${login.token}` } });
+    assert.equal(own.status, 200);
+    assert.equal(own.headers.get('content-type'), 'image/png');
+  }
   await page.getByTestId('done-button').click();
   await page.getByText('Vehicle · Full Cover').waitFor();
   await context.close();

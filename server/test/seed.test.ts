@@ -2,7 +2,9 @@ import { buildApp } from '../src/app';
 import { migrateToLatest, type Db } from '../src/db';
 import { seedDemo } from '../src/db/seed';
 import { setMoneySetting } from '../src/lib/companySettings';
+import { serverDateTime } from '../src/lib/dates';
 import { makeMailer } from '../src/lib/mail';
+import { notificationRows } from '../src/lib/notify';
 import { DEMO_PASSWORD, freshDb, makeApp, type TestApp } from './helpers';
 import os from 'node:os';
 import path from 'node:path';
@@ -197,6 +199,40 @@ describe('when the demo goes in', () => {
       }
     } finally {
       await drop();
+    }
+  });
+});
+
+describe('the demo made on a later day', () => {
+  // 27 Dec 2026, 10:00 in India: 711 days after the day the demo's dated rows were written for.
+  const later = Date.UTC(2026, 11, 27, 4, 30);
+  let db: Db;
+  let drop: () => Promise<void>;
+  beforeAll(async () => {
+    ({ db, drop } = await freshDb());
+    await migrateToLatest(db);
+    expect(await seedDemo(db, DEMO_PASSWORD, later)).toBe(true);
+  });
+  afterAll(() => drop());
+
+  it('moves its dated orders on by whole days, keeping their times of day', async () => {
+    const newest = await db.selectFrom('orders').select('created_at').orderBy('created_at', 'desc').executeTakeFirstOrThrow();
+    expect(serverDateTime(Number(newest.created_at))).toBe('2026-12-22 12:30:00');
+  });
+
+  it('shows the demo member an order notice within the last days, as the orders chip needs', async () => {
+    const member = await db.selectFrom('members').select('id').where('uniqid', '=', 'K200000001').executeTakeFirstOrThrow();
+    const rows = await notificationRows(db, member.id, later);
+    expect(rows.some((row) => row.kind === 'order')).toBe(true);
+  });
+
+  it('keeps every coin account at or above zero at every step on that day too', async () => {
+    const rows = await db.selectFrom('coin_ledger').select(['member_id', 'amount_paise']).orderBy('created_at').orderBy('amount_paise', 'desc').execute();
+    const running = new Map<string, number>();
+    for (const row of rows) {
+      const after = (running.get(row.member_id) ?? 0) + Number(row.amount_paise);
+      expect(after).toBeGreaterThanOrEqual(0);
+      running.set(row.member_id, after);
     }
   });
 });

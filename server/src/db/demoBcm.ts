@@ -1,6 +1,6 @@
 import type { Db } from '.';
+import { demoDate } from './demoCalendar';
 import { addBcmEntry, submitGroup } from '../lib/bcm';
-import { fromServerDate } from '../lib/dates';
 
 // The demo club: the top member joins first; purchases below follow in time, so the top
 // member has two full groups on level 1, and entries waiting on levels 2 and 3.
@@ -36,7 +36,7 @@ export async function seedBcm(db: Db, now: number): Promise<boolean> {
   if (!PURCHASES.every(([uniqid]) => members.has(uniqid))) return false;
   let last = 0;
   for (const [uniqid, at] of PURCHASES) {
-    last = fromServerDate(at);
+    last = demoDate(at, now);
     await db.transaction().execute((trx) => addBcmEntry(trx, members.get(uniqid)!, last));
   }
   await submitGroup(db, members.get('K200000001')!, 1, Math.max(now - 5 * DAY_MS, last + 3_600_000));

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '.';
+import { demoDate } from './demoCalendar';
 import { approvePayin, coinAccount, newOtp, OTP_LIFETIME_MS, otpHash, transferCoin } from '../lib/coin';
 import { DEFAULT_COMPANY } from '../lib/company';
-import { fromServerDate } from '../lib/dates';
 import { newId } from '../lib/tokens';
 
 const DAY_MS = 86_400_000;
@@ -33,7 +33,7 @@ export async function seedCoin(db: Db, now: number): Promise<boolean> {
   if (![...PAYINS.map((p) => p.member), ...TRANSFERS.flatMap((t) => [t.from, t.to])].every((u) => members.has(u))) return false;
   const events: { at: number; run: () => Promise<void> }[] = [];
   for (const p of PAYINS) {
-    const at = p.at ? fromServerDate(p.at) : now - p.daysAgo * DAY_MS;
+    const at = p.at ? demoDate(p.at, now) : now - p.daysAgo * DAY_MS;
     events.push({
       at,
       run: async () => {

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
+import { demoDate } from './demoCalendar';
 import type { Database, Db } from '.';
 import { deliveryPaise } from '../lib/cart';
-import { fromServerDate } from '../lib/dates';
 import { notify, notifyOrder } from '../lib/notify';
 import { newOrderNo, STATUS } from '../lib/orders';
 import { newId, newToken } from '../lib/tokens';
@@ -65,7 +65,7 @@ export async function seedOrders(db: Db, now: number): Promise<boolean> {
         .execute();
     }
     for (const o of ORDERS) {
-      const placedAt = fromServerDate(o.placed);
+      const placedAt = demoDate(o.placed, now);
       const a = ADDRESSES.find((x) => x.member === o.member)!;
       const lines = o.picks.map(([i, qty]) => ({ product: products[i]!, qty }));
       const subtotal = lines.reduce((sum, l) => sum + l.product.price_paise * l.qty, 0);
