@@ -62,6 +62,20 @@ describe('home', () => {
     expect(month(after) - month(before)).toBeCloseTo(25, 2);
   });
 
+  it('names as the last binary income the latest day, and on it the row written last', async () => {
+    const demo = await t.login();
+    const memberId = ((await t.get('home', demo)).body as Home).member.user_id;
+    const now = t.clock.now();
+    await t.db.transaction().execute(async (trx) => {
+      await addIncome(trx, { memberId, type: 'binary', day: '2025-01-20', grossPaise: 1100, now });
+      await addIncome(trx, { memberId, type: 'binary', day: '2025-01-20', grossPaise: 2200, now: now + 1000 });
+      // Written later still, but for an earlier day.
+      await addIncome(trx, { memberId, type: 'binary', day: '2025-01-19', grossPaise: 3300, now: now + 2000 });
+    });
+    const { body } = await t.get('home', demo);
+    expect(body.binary_income.last).toEqual({ date: '2025-01-20', amount: 22 });
+  });
+
   it('is for members only', async () => {
     expect((await t.get('home')).status).toBe(401);
   });

@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { moneySettings } from './companySettings';
 import { serverDate, serverDateTime } from './dates';
 import { HttpError } from './errors';
-import { addIncome, charges, incomeSums, readDetails, type IncomeSum } from './income';
+import { addIncome, charges, incomeSums, latestIncome, readDetails, type IncomeSum } from './income';
 import { lockMember } from './members';
 import { moneyText, toRupees } from './money';
 import { notify } from './notify';
@@ -262,7 +262,7 @@ export async function bcmSummary(db: Db, memberId: string, now: number, known?: 
   const monthStart = serverDate(now).slice(0, 8) + '01';
   const [sums, last, waiting] = await Promise.all([
     known?.sums ?? incomeSums(db, memberId, monthStart, 'bcm'),
-    bcmIncomeRows(db, memberId).select(['details', 'net_paise', 'created_at']).orderBy('day', 'desc').orderBy('created_at', 'desc').limit(1).executeTakeFirst(),
+    latestIncome(db, memberId, 'bcm').select(['details', 'net_paise', 'created_at']).executeTakeFirst(),
     waitingSlots(db, memberId, since)
       .select(['s.level', (eb) => eb.fn.countAll<number | string>().as('n')])
       .groupBy('s.level')

@@ -41,6 +41,23 @@ export async function incomeSums(db: Db, memberId: string, monthStart: string, t
   return new Map(rows.map((r) => [r.type, { total: Number(r.total ?? 0), month: Number(r.month ?? 0) }]));
 }
 
+/**
+ * The member's latest income row of `type` (the latest day, and its latest row),
+ * for the caller to select from: the day is found on the index first, so only
+ * that day's rows are ordered, not all of the member's.
+ */
+export function latestIncome(db: Db, memberId: string, type: IncomeType) {
+  return db
+    .selectFrom('income_rows')
+    .where('member_id', '=', memberId)
+    .where('type', '=', type)
+    .where('day', '=', (eb) =>
+      eb.selectFrom('income_rows').select((e) => e.fn.max('day').as('day')).where('member_id', '=', memberId).where('type', '=', type),
+    )
+    .orderBy('created_at', 'desc')
+    .limit(1);
+}
+
 export const PAYOUT_PARTS = ['privilege', 'purchase', 'royalty', 'binary', 'bcm'] as const;
 export type PayoutPart = (typeof PAYOUT_PARTS)[number];
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import { memberWithClub } from '../lib/account';
 import { serverDate } from '../lib/dates';
-import { incomeSums } from '../lib/income';
+import { incomeSums, latestIncome } from '../lib/income';
 import { toRupees } from '../lib/money';
 import { binarySummary } from '../lib/network';
 import { alertKeys } from '../lib/notify';
@@ -28,18 +28,6 @@ function standing(db: Db, memberId: string, sponsorRef: string | null) {
     .executeTakeFirstOrThrow();
 }
 
-/** The latest binary income row: the day and amount the binary block names. */
-const lastBinary = (db: Db, memberId: string) =>
-  db
-    .selectFrom('income_rows')
-    .select(['day', 'net_paise'])
-    .where('member_id', '=', memberId)
-    .where('type', '=', 'binary')
-    .orderBy('day', 'desc')
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-
 const home: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
@@ -52,7 +40,7 @@ const home: FastifyPluginAsync = async (app) => {
     const [row, incomes, last, binary, alerts] = await Promise.all([
       standing(db, member.id, member.sponsor_ref),
       incomeSums(db, member.id, monthStart),
-      lastBinary(db, member.id),
+      latestIncome(db, member.id, 'binary').select(['day', 'net_paise']).executeTakeFirst(),
       binarySummary(db, member.id, now),
       alertKeys(db, member.id, now),
     ]);
