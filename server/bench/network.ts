@@ -20,6 +20,8 @@ const WAITING = Number(process.env.NETWORK_WAITING || 20000);
 const PLACERS = Number(process.env.NETWORK_PLACERS || 100);
 const PLACER_WAITING = Number(process.env.NETWORK_PLACER_WAITING || 400);
 const P99_GOAL_MS = 20;
+// NETWORK_DATABASES=PostgreSQL (or SQLite) measures one of the two alone.
+const ONLY = process.env.NETWORK_DATABASES?.toLowerCase();
 
 interface Target {
   name: string;
@@ -143,6 +145,7 @@ async function main(): Promise<void> {
   console.log(`Node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})`);
   const faults: string[] = [];
   await forEachDatabase(async (db, adminUrl) => {
+    if (ONLY && ONLY !== db.toLowerCase()) return;
     faults.push(...(await runOn(db, adminUrl)));
   });
   if (faults.length) console.log(`\n${faults.join('\n')}`);

@@ -4,7 +4,7 @@ import { seedDemo } from '../src/db/seed';
 import { MIGRATIONS } from '../src/db/migrations';
 import { fromServerDate } from '../src/lib/dates';
 import {
-  addIv, ancestorsBySide, binarySummary, blockKey, FIGURE_COLUMNS, figuresOf, foldDeltas, ivOfPoints, placeMember, placeMemberNow, readSnapshot, runTop, sidePage, walksInPlacingOrder,
+  addIv, ancestorsBySide, binarySummary, blockKey, FIGURE_COLUMNS, figuresOf, foldDeltas, ivOfPoints, place, placeMember, placeMemberNow, readSnapshot, runTop, sidePage, walksInPlacingOrder,
   type PlaceInput, type Side, type SideFigures,
 } from '../src/lib/network';
 import { freshDb, makeApp, type TestApp } from './helpers';
@@ -34,13 +34,14 @@ async function drift(db: Db): Promise<string[]> {
       .selectFrom('tree_nodes as t')
       .innerJoin('members as m', 'm.id', 't.member_id')
       .select(FIGURE_COLUMNS.map((c) => `t.${c}` as const))
-      .select(['t.member_id', 't.left_end', 't.right_end', 'm.franchise', 'm.sc100'])
+      .select(['t.block_key', 't.member_id', 't.left_end', 't.right_end', 'm.franchise', 'm.sc100'])
       .execute();
     return { nodes, figures: await figuresOf(conn, nodes, Date.now()) };
   });
   const byPath = new Map(nodes.map((n) => [n.path, n]));
   const faults: string[] = [];
   for (const n of nodes) {
+    if (n.block_key !== blockKey(n.path)) faults.push(`${n.path} keyed ${n.block_key}`);
     for (const [side, w] of [['L', 'left'], ['R', 'right']] as const) {
       const below = nodes.filter((o) => o.path.startsWith(n.path + side));
       const want = {
@@ -514,7 +515,7 @@ async function innerSponsors(db: Db, count: number) {
 }
 
 describe('placements at once, and the fold of their deltas', () => {
-  it('races 50 placements of five sponsors, the top among them, and every shown figure of every node moves exactly by the rows placed below it', async () => {
+  it('races 50 placements of five sponsors, the top among them, beside two that are refused, and every shown figure of every node moves exactly by the rows placed below it', async () => {
     const own = await makeApp();
     try {
       const now = own.clock.now();
@@ -529,9 +530,19 @@ describe('placements at once, and the fold of their deltas', () => {
       const placedIds = new Set(moves.map((_, k) => `w${k}`));
       const rowsBefore = (await own.db.selectFrom('tree_nodes').select('path').execute()).length;
       const before = await figuresNow(own.db, now);
-      // All fifty in flight together: each sponsor's ten meet at its two leg ends.
-      const answers = await Promise.all(moves.map((m) => own.post('place', { uniqid: m.uniqid, position: m.position }, m.token)));
-      expect(answers.map((a) => a.status)).toEqual(moves.map(() => 200));
+      // Two more that must be refused whatever the order: the first member once more on
+      // the other side, and the second by a sponsor who is not its own.
+      const refused = [
+        { token: moves[0]!.token, uniqid: moves[0]!.uniqid, position: 'R' as const },
+        { token: moves[10]!.token, uniqid: moves[1]!.uniqid, position: 'L' as const },
+      ];
+      // All in flight together: each sponsor's ten meet at its two leg ends.
+      const answers = await Promise.all([...moves, ...refused].map((m) => own.post('place', { uniqid: m.uniqid, position: m.position }, m.token)));
+      const statuses = answers.map((a) => a.status);
+      expect([statuses[0], statuses[50]].sort()).toEqual([200, 409]);
+      expect(statuses.slice(1, 50)).toEqual(moves.slice(1).map(() => 200));
+      expect(statuses[51]).toBe(403);
+      expect(answers[statuses[0] === 409 ? 0 : 50]!.body.msg).toBe('This member is already placed');
       expect((await own.db.selectFrom('tree_nodes').select('path').execute()).length).toBe(rowsBefore + 50);
       const after = await figuresNow(own.db, now);
       expect(after.get('')!.L.count + after.get('')!.R.count - before.get('')!.L.count - before.get('')!.R.count).toBe(50);
@@ -636,6 +647,35 @@ describe('placements at once, and the fold of their deltas', () => {
       const row = await db.selectFrom('tree_nodes').selectAll().where('path', '=', '').executeTakeFirstOrThrow();
       expect(row).toMatchObject({ left_count: 2, left_franchise: 2, left_iv100: 150, left_fr_today: today.fr, left_sun100: today.sun, day_key: kept < '2025-01-15' ? '2025-01-15' : kept });
       expect((await figuresNow(db, at)).get('')!.L).toEqual(before);
+    } finally {
+      await drop();
+    }
+  });
+});
+
+describe('placements that wait behind one in flight', () => {
+  it('go together in one transaction, each answered with its own outcome and placed after the one before it', async () => {
+    const { db, drop } = await freshDb();
+    try {
+      await migrateToLatest(db);
+      const now = Date.UTC(2025, 0, 15, 4, 30);
+      await seedDemo(db, 'Demo@1234', now - 3_600_000);
+      const [sponsor, other] = await innerSponsors(db, 2);
+      const mine = await addWaiting(db, sponsor!.id, 0, 5, now);
+      const [foreign] = await addWaiting(db, other!.id, 5, 1, now);
+      // One tick: the first goes alone, the other five wait behind it and then go together.
+      const uniqids = [mine[0]!, mine[1]!, foreign!, mine[2]!, mine[3]!, mine[4]!];
+      const outcomes = await Promise.allSettled(uniqids.map((uniqid) => place(db, { sponsorId: sponsor!.id, uniqid, side: 'L', now })));
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled']);
+      expect(outcomes[2]).toMatchObject({ status: 'rejected', reason: { statusCode: 403, message: 'You can place only your own direct members' } });
+      const placed = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+      expect(placed.map((p) => p.member.uniqid)).toEqual(mine);
+      // Each one at the far end that the one before it made.
+      expect(placed.slice(1).map((p) => p.after.uniqid)).toEqual(mine.slice(0, 4));
+      const paths = await db.selectFrom('tree_nodes').select('path').where('member_id', 'in', ['w0', 'w1', 'w2', 'w3', 'w4']).orderBy('path').execute();
+      expect(paths.map((p) => p.path.length)).toEqual([1, 2, 3, 4, 5].map((k) => paths[0]!.path.length - 1 + k));
+      expect(await db.selectFrom('tree_nodes').select('path').where('member_id', '=', 'w5').execute()).toEqual([]);
+      expect(await drift(db)).toEqual([]);
     } finally {
       await drop();
     }

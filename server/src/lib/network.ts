@@ -17,10 +17,10 @@ import { HttpError, isUniqueViolation } from './errors';
 // total plus the deltas still waiting below the node, both read in one
 // snapshot (readSnapshot), so it is exact at any moment.
 //
-// Locking: a placement locks the member it places, then the top of the run
-// whose far end it extends (the row that keeps that end), and writes that row,
-// the new node and its delta. Two placements meet only where they would take
-// the same slot. The fold runs one at a time (an advisory lock) and writes the
+// Locking: a placement locks the top of the run whose far end it extends (the
+// row that keeps that end), and writes that row, the new node and its delta.
+// Two placements meet only where they would take the same slot; two of one
+// member at once are told apart by the one node per member. The fold runs one at a time (an advisory lock) and writes the
 // kept totals alone, which placements no longer write, so nobody waits for
 // anybody in a cycle. On SQLite, which has one writer, the placement of
 // sqliteWriter writes the kept totals at once and needs no fold.
@@ -163,21 +163,25 @@ async function addDelta(trx: Trx, adds: DeltaAdds): Promise<void> {
  */
 export async function attach(trx: Trx, input: { memberId: string; parentPath: string; side: Side; now: number }): Promise<string> {
   const { memberId, parentPath, side } = input;
-  const member = await lockMember(trx, 'id', memberId);
   // Every writer of this slot locks the same run top first.
-  const parent = await lockRunTop(trx, runTop(parentPath, side));
-  const taken = await trx.selectFrom('tree_nodes').select(['member_id', 'path']).where((eb) => eb.or([eb('path', '=', parentPath + side), eb('member_id', '=', memberId)])).execute();
+  await lockRunTop(trx, runTop(parentPath, side));
+  const [parent, taken, member] = await Promise.all([
+    trx.selectFrom('tree_nodes').select('path').where('path', '=', parentPath).executeTakeFirst(),
+    trx.selectFrom('tree_nodes').select(['member_id', 'path']).where((eb) => eb.or([eb('path', '=', parentPath + side), eb('member_id', '=', memberId)])).execute(),
+    trx.selectFrom('members').select('franchise').where('id', '=', memberId).executeTakeFirstOrThrow(),
+  ]);
   if (taken.some((t) => t.member_id === memberId)) throw new HttpError(409, ALREADY_PLACED);
-  if (!parent || !member || taken.length) throw new HttpError(409, SLOT_TAKEN);
-  const parentRow = await trx.selectFrom('tree_nodes').select('path').where('path', '=', parentPath).executeTakeFirst();
-  if (!parentRow) throw new HttpError(409, SLOT_TAKEN);
+  if (!parent || taken.length) throw new HttpError(409, SLOT_TAKEN);
   return attachAt(trx, { ...input, franchise: !!member.franchise });
 }
 
-/** Locks the members row of the member being placed, so that two placements of one member take turns. */
-async function lockMember(trx: Trx, by: 'id' | 'uniqid', value: string) {
-  const query = trx.selectFrom('members').select(['id', 'franchise']).where(by, '=', value);
-  return (onPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
+/**
+ * The 409 of a new node that a unique key refused: the member placed meanwhile
+ * by another request, or else the slot taken by a writer that skipped the locks.
+ */
+function refusedNode(error: unknown): HttpError {
+  const detail = String((error as { detail?: unknown; message?: unknown }).detail ?? (error as { message?: unknown }).message ?? '');
+  return new HttpError(409, /member_id/.test(detail) ? ALREADY_PLACED : SLOT_TAKEN);
 }
 
 /** The writes of a placement, for a writer that holds the lock of the run's top and has checked the slot. */
@@ -207,7 +211,7 @@ async function attachAt(
     await trx.insertInto('tree_nodes').values(joinedRun(memberId, path, now, side, run, day)).execute();
   } catch (error) {
     // Backstop for a writer that skipped the locks: the unique position and the one node per member.
-    if (isUniqueViolation(error)) throw new HttpError(409, SLOT_TAKEN);
+    if (isUniqueViolation(error)) throw refusedNode(error);
     throw error;
   }
   // Every node above the run's top counts the new member on the side the top lies in.
@@ -302,8 +306,7 @@ export interface Placed {
  */
 export async function placeMember(trx: Trx, input: PlaceInput): Promise<Placed> {
   const uniqid = input.uniqid.trim().toUpperCase();
-  // Read after the lock, so that a placement of the same member just made is seen.
-  await lockMember(trx, 'uniqid', uniqid);
+  // Two placements of one member at once both pass these checks; the one node per member refuses the second.
   const found = await trx
     .selectFrom('members as m')
     .leftJoin('tree_nodes as t', 't.member_id', 'm.id')
@@ -313,7 +316,10 @@ export async function placeMember(trx: Trx, input: PlaceInput): Promise<Placed> 
     .executeTakeFirst();
   const { member, sponsorPath } = placeableFrom(found, input.sponsorId);
   // The far end as it stands once no one else can move it: it has no child on that side by its very meaning.
-  const top = await lockRunTop(trx, runTop(sponsorPath, input.side));
+  const topPath = runTop(sponsorPath, input.side);
+  const top = await lockRunTop(trx, topPath);
+  const write = { memberId: member.id, endId: endIdOf(top!, input.side), top: topPath, side: input.side, franchise: true, now: input.now };
+  if (onPostgres(trx)) return { member: { uniqid: member.uniqid, name: member.name }, after: await attachAtEndNow(trx, write) };
   const end = await trx
     .selectFrom('tree_nodes as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
@@ -322,6 +328,55 @@ export async function placeMember(trx: Trx, input: PlaceInput): Promise<Placed> 
     .executeTakeFirstOrThrow();
   await attachAt(trx, { memberId: member.id, parentPath: end.path, side: input.side, franchise: true, now: input.now });
   return { member: { uniqid: member.uniqid, name: member.name }, after: end };
+}
+
+// Tree paths as block keys in SQL (see blockKey).
+const blockKeySql = (path: RawBuilder<string>) =>
+  sql<string>`left(${path}, length(${path}) - length(${path}) % ${sql.lit(BLOCK)}) || '.' || substr(${path}, length(${path}) - length(${path}) % ${sql.lit(BLOCK)} + 1)`;
+
+/**
+ * attachAt at the far end `endId` of the run whose top the transaction has
+ * locked, in one statement of PostgreSQL's: the end's row, the run's top, the
+ * new node and its delta. The lock is held for that statement and the commit alone.
+ */
+async function attachAtEndNow(
+  trx: Trx,
+  input: { memberId: string; endId: string; top: string; side: Side; franchise: boolean; now: number },
+): Promise<LegEnd> {
+  const { memberId, top, side, now } = input;
+  const w = sideWord(side);
+  const f = input.franchise ? 1 : 0;
+  const day = serverDate(now);
+  const ref = (column: string) => sql.ref(column);
+  const runToday = RUN_TODAY_COLUMNS.map((c) => {
+    const add = c === `${w}_run_fr_today` ? f : 0;
+    return sql`${ref(c)} = case when run_day = ${day} then ${ref(c)} + ${sql.lit(add)} else ${sql.lit(add)} end`;
+  });
+  const p = sql<string>`(e.path || ${side})`;
+  try {
+    const { rows } = await sql<LegEnd>`
+      with e as (
+        select t.path, m.id, m.uniqid, m.name from tree_nodes t join members m on m.id = t.member_id where t.member_id = ${input.endId}
+      ), run as (
+        update tree_nodes set ${ref(`${w}_run_count`)} = ${ref(`${w}_run_count`)} + 1, ${ref(`${w}_run_franchise`)} = ${ref(`${w}_run_franchise`)} + ${sql.lit(f)},
+          ${sql.join(runToday)}, run_day = ${day}, ${ref(endColumn(side))} = ${memberId}
+        where path = ${top}
+        returning ${ref(`${w}_run_count`)} as count, ${ref(`${w}_run_franchise`)} as franchise, ${ref(`${w}_run_fr_today`)} as fr_today
+      ), node as (
+        insert into tree_nodes (block_key, member_id, path, placed_at, ${ref(`${w}_count`)}, ${ref(`${w}_franchise`)}, ${ref(`${w}_fr_today`)}, day_key)
+        select ${blockKeySql(p)}, ${memberId}, ${p}, cast(${now} as bigint), -run.count, -run.franchise, -run.fr_today, ${day} from e, run
+        returning path
+      ), delta as (
+        insert into tree_deltas (id, at, count, franchise, fr_today, day)
+        select ${randomUUID()}, cast(${top} as text), 1, ${sql.lit(f)}, ${sql.lit(f)}, ${day} where ${top} <> ''
+      )
+      select e.path, e.id, e.uniqid, e.name from e, node`.execute(trx);
+    if (!rows[0]) throw new Error(`No far end ${input.endId} below ${top}`);
+    return rows[0];
+  } catch (error) {
+    if (isUniqueViolation(error)) throw refusedNode(error);
+    throw error;
+  }
 }
 
 // The same placement as placeMember, in SQL of SQLite's own, for sqliteWriter.
@@ -369,7 +424,7 @@ export function placeMemberNow(prepare: Prepare, input: PlaceInput): Placed {
   try {
     prepare(PLACE_SQL.insert(side)).run(joinedRun(member.id, path, now, side, run, day));
   } catch (error) {
-    if (isUniqueViolation(error)) throw new HttpError(409, SLOT_TAKEN);
+    if (isUniqueViolation(error)) throw refusedNode(error);
     throw error;
   }
   const above = aboveRun(path, top);
@@ -380,11 +435,97 @@ export function placeMemberNow(prepare: Prepare, input: PlaceInput): Placed {
   return { member: { uniqid: member.uniqid, name: member.name }, after: end };
 }
 
-/** A placement in a transaction of its own: on SQLite the synchronous one. */
+/** Placements one transaction takes at most. */
+const BATCH = 32;
+
+interface Job {
+  input: PlaceInput;
+  done: (outcome: { placed: Placed } | { error: unknown }) => void;
+}
+type Outcome = Parameters<Job['done']>[0];
+
+/** The placements waiting behind the transaction in flight, by database and queue. */
+const queues = new WeakMap<Db, Map<string, Job[]>>();
+
+/**
+ * A placement in a transaction, on SQLite the synchronous one. Placements that
+ * arrive while one is in flight wait and then go together in one transaction,
+ * each under a savepoint of its own, so that they share one commit (the flush
+ * to the disk) and, at one leg end, one turn at the run's top: on SQLite all of
+ * them, which have one writer anyway; on PostgreSQL those of one sponsor's side.
+ * Each is answered after that commit with its own outcome.
+ */
 export function place(db: Db, input: PlaceInput): Promise<Placed> {
   const writer = sqliteWriter(db);
-  if (writer) return writer((prepare) => placeMemberNow(prepare, input));
-  return db.transaction().execute((trx) => placeMember(trx, input));
+  const key = writer ? '' : `${input.sponsorId} ${input.side}`;
+  let byKey = queues.get(db);
+  if (!byKey) queues.set(db, (byKey = new Map()));
+  return new Promise((resolve, reject) => {
+    const job: Job = { input, done: (o) => ('placed' in o ? resolve(o.placed) : reject(o.error)) };
+    const waiting = byKey.get(key);
+    if (waiting) return void waiting.push(job);
+    byKey.set(key, []);
+    void drain(db, byKey, key, [job]);
+  });
+}
+
+/** Runs a batch, then each batch that gathered meanwhile, until none waits. */
+async function drain(db: Db, byKey: Map<string, Job[]>, key: string, first: Job[]): Promise<void> {
+  for (let jobs = first; jobs.length; ) {
+    let outcomes: Outcome[];
+    try {
+      outcomes = await placeAll(db, jobs.map((j) => j.input));
+    } catch (error) {
+      outcomes = jobs.map(() => ({ error }));
+    }
+    jobs.forEach((j, i) => j.done(outcomes[i]!));
+    const waiting = byKey.get(key)!;
+    jobs = waiting.splice(0, BATCH);
+    if (!jobs.length) byKey.delete(key);
+  }
+}
+
+const settle = (work: () => Placed): Outcome => {
+  try {
+    return { placed: work() };
+  } catch (error) {
+    return { error };
+  }
+};
+
+/** The placements of one transaction; one alone needs no savepoint, its refusal ends the transaction. */
+function placeAll(db: Db, inputs: PlaceInput[]): Promise<Outcome[]> {
+  const writer = sqliteWriter(db);
+  if (inputs.length === 1) {
+    const [input] = inputs as [PlaceInput];
+    const one = writer ? writer((prepare) => placeMemberNow(prepare, input)) : db.transaction().execute((trx) => placeMember(trx, input));
+    return one.then((placed) => [{ placed }]);
+  }
+  if (writer) {
+    return writer((prepare) =>
+      inputs.map((input) => {
+        prepare('savepoint place').run();
+        const outcome = settle(() => placeMemberNow(prepare, input));
+        prepare('error' in outcome ? 'rollback to place' : 'release place').run();
+        if ('error' in outcome) prepare('release place').run();
+        return outcome;
+      }),
+    );
+  }
+  return db.transaction().execute(async (trx) => {
+    const outcomes: Outcome[] = [];
+    for (const input of inputs) {
+      await sql`savepoint place`.execute(trx);
+      try {
+        outcomes.push({ placed: await placeMember(trx, input) });
+        await sql`release savepoint place`.execute(trx);
+      } catch (error) {
+        await sql`rollback to savepoint place`.execute(trx);
+        outcomes.push({ error });
+      }
+    }
+    return outcomes;
+  });
 }
 
 /**
