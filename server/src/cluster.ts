@@ -68,7 +68,8 @@ export async function runPrimary(options: PrimaryOptions): Promise<void> {
 
   cluster.on('listening', (worker: Worker) => {
     listening.add(worker.id);
-    if (!started && listening.size === processes) {
+    if (started) log(`Server process ${worker.process.pid} listens in its place`);
+    else if (listening.size === processes) {
       started = true;
       options.announce();
     }
