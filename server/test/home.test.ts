@@ -32,13 +32,18 @@ describe('home', () => {
     expect(h.binary).toEqual(expect.objectContaining({ left_iv: expect.any(Number), right_iv: expect.any(Number), direct_franchise: expect.any(Number) }));
     expect(Array.isArray(h.alert_keys)).toBe(true);
     expect(h.sponsor).toBeUndefined();
+    expect(h.member).toEqual((await t.get('me', demo)).body.member);
   });
 
   it('names the sponsor and leaves out the club for a member outside it', async () => {
     await t.db.deleteFrom('bcm_slots').execute();
     await t.db.deleteFrom('bcm_entries').where('member_id', '=', t.db.selectFrom('members').select('id').where('uniqid', '=', 'K200000007')).execute();
-    const { body } = await t.get('home', await t.login('K200000007'));
+    const token = await t.login('K200000007');
+    const [{ body }, me] = await Promise.all([t.get('home', token), t.get('me', token)]);
     expect(body.sponsor).toEqual({ name: 'Anjali Krishnan', uniqid: 'K200000004', rank: 'Star Associate' });
+    // The record is the one every other answer gives.
+    expect(body.member).toEqual(me.body.member);
+    expect(body.member).toEqual(expect.objectContaining({ sponsor_name: 'Anjali Krishnan', sponsor_id: 'K200000004' }));
     expect(body.bcm).toBeUndefined();
     expect(body.member.bcm).toBe(0);
   });

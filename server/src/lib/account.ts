@@ -6,10 +6,10 @@ import type { Selectable } from 'kysely';
 import type { BankDetailsTable, MemberRow } from '../db/schema';
 import type { FormChecks } from './formChecks';
 import type { FormRules } from './forms';
-import { bcmSummary, type Membership } from './bcm';
+import { bcmSummary, membership, type Membership } from './bcm';
 import type { IncomeSum } from './income';
 import { publicAddress } from './images';
-import { memberRecord, type Sponsor } from './members';
+import { memberRecord, type Member, type Sponsor } from './members';
 import { uploadPath, UPLOAD_NAME } from './uploads';
 import { objectBody } from './validation';
 
@@ -213,11 +213,8 @@ export async function settingsAnswer(app: FastifyInstance, member: MemberRow) {
  * The member record as every answer that carries one gives it (a sign-in, a registration,
  * a reset, `me` and the home answer), with `bcm` set for a member of the club, so a phone
  * holds the same record whichever answer it stored last. The club's summary comes with it
- * for the home answer, which shows it.
- */
-/**
- * The member's record and BCM block. `known`: what the caller has read beside its
- * own reads already (the sponsor, null for none; the membership; the income sums).
+ * for the home answer, which shows it. `known`: what the caller has read beside its own
+ * reads already (the sponsor, null for none; the membership; the income sums).
  */
 export async function memberWithClub(
   app: FastifyInstance,
@@ -226,10 +223,16 @@ export async function memberWithClub(
   known?: { sponsor: Sponsor | null; club: Membership; sums: Map<string, IncomeSum> },
 ) {
   const [record, club] = await Promise.all([memberRecord(app, row, known?.sponsor), bcmSummary(app.db, row.id, now, known)]);
-  return { record: { ...record, bcm: club ? 1 : 0 }, club };
+  return { record: withClubFlag(record, club !== undefined), club };
 }
 
-export const signedInRecord = async (app: FastifyInstance, row: MemberRow, now: number) => (await memberWithClub(app, row, now)).record;
+const withClubFlag = (record: Member, inClub: boolean) => ({ ...record, bcm: inClub ? 1 : 0 });
+
+/** The record alone: whether the member is in the club, without reading the club's figures. */
+export async function signedInRecord(app: FastifyInstance, row: MemberRow, _now?: number) {
+  const [record, club] = await Promise.all([memberRecord(app, row), membership(app.db, row.id)]);
+  return withClubFlag(record, club.since !== null);
+}
 
 /** The photo forms of the account screens: their text fields and only the named photos. */
 function uploadForm(files: readonly string[]): FormRules {
