@@ -208,6 +208,39 @@ describe('rules kept for both instances', () => {
   });
 });
 
+describe('outbox folders written by two processes', () => {
+  // Each process has a counter of its own: two copies of the module stand for two processes.
+  const processCopies = () =>
+    [0, 1].map(() => {
+      let copy: typeof import('../src/lib/mail') & typeof import('../src/lib/sms') & typeof import('../src/lib/pushNotices');
+      jest.isolateModules(() => {
+        copy = { ...require('../src/lib/mail'), ...require('../src/lib/sms'), ...require('../src/lib/pushNotices') };
+      });
+      return copy!;
+    });
+
+  it.each([
+    { kind: 'mail', send: (copy: ReturnType<typeof processCopies>[number], dir: string, i: number) => copy.makeMailer({ outboxDir: dir, from: 'a@orvane.test' }).send({ to: `m${i}@orvane.test`, subject: 'Code', text: `${i}` }) },
+    { kind: 'text message', send: (copy: ReturnType<typeof processCopies>[number], dir: string, i: number) => copy.makeSmsSender({ outboxDir: dir }).send({ to: `98470000${i}0`, text: `${i}` }) },
+    {
+      kind: 'push notice',
+      send: (copy: ReturnType<typeof processCopies>[number], dir: string, i: number) =>
+        copy.makePushSender({ expo: false, outboxDir: dir }).send([{ to: `device-${i}`, title: 'T', body: `${i}`, data: { link: '', key: `k${i}` } }]),
+    },
+  ])('keeps both of two $kind files that two processes write in one millisecond', async ({ send }) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-outbox-'));
+    const now = jest.spyOn(Date, 'now').mockReturnValue(Date.UTC(2025, 0, 15, 4, 30));
+    try {
+      const copies = processCopies();
+      await Promise.all(copies.map((copy, i) => send(copy, dir, i)));
+      expect(fs.readdirSync(dir).sort()).toEqual(['1736915400000-000001.json', '1736915400000-000002.json']);
+    } finally {
+      now.mockRestore();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the SERVER_PROCESSES setting', () => {
   it.each([
     { value: undefined, postgres: false, processes: 1 },

@@ -24,6 +24,24 @@ export interface MailSettings {
 // File names sort in sending order, also for several mails within one millisecond.
 let outboxSeq = 0;
 
+/**
+ * Writes `body` as a new JSON file of an outbox folder, named to sort in sending order.
+ * Another server process counts on its own and may reach the same name in the same
+ * millisecond: a name already taken is never written over, the next number is tried.
+ */
+export async function writeOutboxFile(outboxDir: string, body: object): Promise<void> {
+  await fs.promises.mkdir(outboxDir, { recursive: true });
+  for (;;) {
+    const file = path.join(outboxDir, `${Date.now()}-${String(++outboxSeq).padStart(6, '0')}.json`);
+    try {
+      await fs.promises.writeFile(file, JSON.stringify(body, null, 2), { flag: 'wx' });
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
+
 /** Mail through SMTP when a server is named, else one JSON file per mail in the outbox folder. */
 export function makeMailer({ smtpUrl, outboxDir, from }: MailSettings): Mailer {
   if (smtpUrl) {
@@ -37,12 +55,7 @@ export function makeMailer({ smtpUrl, outboxDir, from }: MailSettings): Mailer {
   }
   return {
     target: path.resolve(outboxDir),
-    send: async (mail) => {
-      await fs.promises.mkdir(outboxDir, { recursive: true });
-      const file = path.join(outboxDir, `${Date.now()}-${String(++outboxSeq).padStart(6, '0')}.json`);
-      const body = { from, ...mail, date: new Date().toISOString() };
-      await fs.promises.writeFile(file, JSON.stringify(body, null, 2));
-    },
+    send: (mail) => writeOutboxFile(outboxDir, { from, ...mail, date: new Date().toISOString() }),
   };
 }
 

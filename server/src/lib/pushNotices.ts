@@ -1,8 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { Expo, type ExpoPushMessage } from 'expo-server-sdk';
 import type { Db } from '../db';
-import { readOutbox } from './mail';
+import { readOutbox, writeOutboxFile } from './mail';
 
 export interface PushNotice {
   /** The device's push token. */
@@ -27,8 +26,6 @@ export interface PushSettings {
   outboxDir: string;
 }
 
-let outboxSeq = 0;
-
 /** Expo's push service when turned on, else one JSON file per notice in the outbox folder. */
 export function makePushSender({ expo, accessToken, outboxDir }: PushSettings): PushSender {
   if (expo) {
@@ -49,11 +46,7 @@ export function makePushSender({ expo, accessToken, outboxDir }: PushSettings): 
   return {
     target: path.resolve(outboxDir),
     send: async (notices) => {
-      await fs.promises.mkdir(outboxDir, { recursive: true });
-      for (const notice of notices) {
-        const file = path.join(outboxDir, `${Date.now()}-${String(++outboxSeq).padStart(6, '0')}.json`);
-        await fs.promises.writeFile(file, JSON.stringify({ ...notice, date: new Date().toISOString() }, null, 2));
-      }
+      for (const notice of notices) await writeOutboxFile(outboxDir, { ...notice, date: new Date().toISOString() });
     },
   };
 }

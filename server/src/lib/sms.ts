@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { writeOutboxFile } from './mail';
 
 export interface Sms {
   to: string;
@@ -10,19 +9,13 @@ export interface SmsSender {
   send(sms: Sms): Promise<void>;
 }
 
-let outboxSeq = 0;
-
 /**
  * Text messages to members' mobiles. No SMS gateway is contracted yet, so every message is
  * written to a folder, one JSON file each, as mail is without an SMTP server.
  */
 export function makeSmsSender({ outboxDir }: { outboxDir: string }): SmsSender {
   return {
-    send: async (sms) => {
-      await fs.promises.mkdir(outboxDir, { recursive: true });
-      const file = path.join(outboxDir, `${Date.now()}-${String(++outboxSeq).padStart(6, '0')}.json`);
-      await fs.promises.writeFile(file, JSON.stringify({ ...sms, date: new Date().toISOString() }, null, 2));
-    },
+    send: (sms) => writeOutboxFile(outboxDir, { ...sms, date: new Date().toISOString() }),
   };
 }
 
