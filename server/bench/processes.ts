@@ -68,6 +68,15 @@ export function startServer<R>(script: string, env: Record<string, string>, exec
   });
 }
 
+/**
+ * Starts a server script of this folder as `processes` processes on one port (see
+ * processesBench.ts) and waits until all of them listen; the ready message is the first
+ * one's, with `processes` added. Stopped with `stopServer`, as one process is.
+ */
+export function startServers<R>(script: string, processes: number, env: Record<string, string>, execArgv: string[] = []): Promise<{ child: ChildProcess; ready: R & { processes: number } }> {
+  return startServer<R & { processes: number }>('processesBench.ts', { ...env, BENCH_SERVER_SCRIPT: script, BENCH_PROCESSES: String(processes) }, execArgv);
+}
+
 export function stopServer(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null) return resolve();
