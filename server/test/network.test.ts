@@ -663,7 +663,7 @@ describe('placements that wait behind one in flight', () => {
       const [sponsor, other] = await innerSponsors(db, 2);
       const mine = await addWaiting(db, sponsor!.id, 0, 5, now);
       const [foreign] = await addWaiting(db, other!.id, 5, 1, now);
-      // One tick: the first goes alone, the other five wait behind it and then go together.
+      // Asked in one tick: all six wait for the transaction to have its connection, then go in it together.
       const uniqids = [mine[0]!, mine[1]!, foreign!, mine[2]!, mine[3]!, mine[4]!];
       const outcomes = await Promise.allSettled(uniqids.map((uniqid) => place(db, { sponsorId: sponsor!.id, uniqid, side: 'L', now })));
       expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled']);

@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+// The real timers, whatever a test makes of the global ones: the fold's pace and a placement's wait are no clock of the app's.
+import { clearTimeout as cancelLater, setTimeout as later } from 'node:timers';
 import { PostgresAdapter, sql, type Insertable, type RawBuilder, type Selectable, type Transaction } from 'kysely';
 import { sqliteWriter, type Database, type Db, type Prepare } from '../db';
 import type { TreeDeltasTable, TreeNodesTable } from '../db/schema';
@@ -443,46 +445,65 @@ interface Job {
   done: (outcome: { placed: Placed } | { error: unknown }) => void;
 }
 type Outcome = Parameters<Job['done']>[0];
+interface Queue {
+  waiting: Job[];
+  busy: boolean;
+}
 
-/** The placements waiting behind the transaction in flight, by database and queue. */
-const queues = new WeakMap<Db, Map<string, Job[]>>();
+// On SQLite a placement's commit, flush to the disk included, runs on the
+// server's one thread, so no other request moves on meanwhile and none can
+// queue behind it. While placements follow each other closely, a new one waits
+// this long for others to join it: one flush then serves them all.
+const GATHER_MS = 1;
+const BUSY_MS = 20;
+const lastPlaced = new WeakMap<Db, number>();
+
+/** The placements waiting for a transaction, by database and queue. */
+const queues = new WeakMap<Db, Map<string, Queue>>();
 
 /**
  * A placement in a transaction, on SQLite the synchronous one. Placements that
- * arrive while one is in flight wait and then go together in one transaction,
- * each under a savepoint of its own, so that they share one commit (the flush
- * to the disk) and, at one leg end, one turn at the run's top: on SQLite all of
- * them, which have one writer anyway; on PostgreSQL those of one sponsor's side.
- * Each is answered after that commit with its own outcome.
+ * arrive while one is in flight, or before its transaction has its connection,
+ * wait and then go together in one transaction, each under a savepoint of its
+ * own, so that they share one commit (the flush to the disk) and, at one leg
+ * end, one turn at the run's top: on SQLite all of them, which have one writer
+ * anyway; on PostgreSQL those of one sponsor's side. Each is answered after
+ * that commit with its own outcome.
  */
 export function place(db: Db, input: PlaceInput): Promise<Placed> {
-  const writer = sqliteWriter(db);
-  const key = writer ? '' : `${input.sponsorId} ${input.side}`;
+  const key = sqliteWriter(db) ? '' : `${input.sponsorId} ${input.side}`;
   let byKey = queues.get(db);
   if (!byKey) queues.set(db, (byKey = new Map()));
-  return new Promise((resolve, reject) => {
-    const job: Job = { input, done: (o) => ('placed' in o ? resolve(o.placed) : reject(o.error)) };
-    const waiting = byKey.get(key);
-    if (waiting) return void waiting.push(job);
-    byKey.set(key, []);
-    void drain(db, byKey, key, [job]);
+  let queue = byKey.get(key);
+  if (!queue) byKey.set(key, (queue = { waiting: [], busy: false }));
+  const promise = new Promise<Placed>((resolve, reject) => {
+    queue.waiting.push({ input, done: (o) => ('placed' in o ? resolve(o.placed) : reject(o.error)) });
   });
+  if (!queue.busy) void drain(db, byKey, key, queue);
+  return promise;
 }
 
-/** Runs a batch, then each batch that gathered meanwhile, until none waits. */
-async function drain(db: Db, byKey: Map<string, Job[]>, key: string, first: Job[]): Promise<void> {
-  for (let jobs = first; jobs.length; ) {
+/** Runs transactions of waiting placements until none waits. */
+async function drain(db: Db, byKey: Map<string, Queue>, key: string, queue: Queue): Promise<void> {
+  queue.busy = true;
+  if (key === '' && sqliteWriter(db) && performance.now() - (lastPlaced.get(db) ?? -Infinity) < BUSY_MS) {
+    await new Promise((resolve) => later(resolve, GATHER_MS));
+  }
+  while (queue.waiting.length) {
+    let jobs: Job[] = [];
     let outcomes: Outcome[];
     try {
-      outcomes = await placeAll(db, jobs.map((j) => j.input));
+      // Those waiting when the transaction has its connection.
+      outcomes = await placeAll(db, () => (jobs = queue.waiting.splice(0, BATCH)).map((j) => j.input));
     } catch (error) {
+      if (!jobs.length) jobs = queue.waiting.splice(0, BATCH);
       outcomes = jobs.map(() => ({ error }));
     }
     jobs.forEach((j, i) => j.done(outcomes[i]!));
-    const waiting = byKey.get(key)!;
-    jobs = waiting.splice(0, BATCH);
-    if (!jobs.length) byKey.delete(key);
   }
+  lastPlaced.set(db, performance.now());
+  queue.busy = false;
+  byKey.delete(key);
 }
 
 const settle = (work: () => Placed): Outcome => {
@@ -493,26 +514,28 @@ const settle = (work: () => Placed): Outcome => {
   }
 };
 
-/** The placements of one transaction; one alone needs no savepoint, its refusal ends the transaction. */
-function placeAll(db: Db, inputs: PlaceInput[]): Promise<Outcome[]> {
+/**
+ * The placements that `take` names once the transaction has its connection,
+ * each under a savepoint; one alone needs none, its refusal ends the transaction.
+ */
+function placeAll(db: Db, take: () => PlaceInput[]): Promise<Outcome[]> {
   const writer = sqliteWriter(db);
-  if (inputs.length === 1) {
-    const [input] = inputs as [PlaceInput];
-    const one = writer ? writer((prepare) => placeMemberNow(prepare, input)) : db.transaction().execute((trx) => placeMember(trx, input));
-    return one.then((placed) => [{ placed }]);
-  }
   if (writer) {
-    return writer((prepare) =>
-      inputs.map((input) => {
+    return writer((prepare) => {
+      const inputs = take();
+      if (inputs.length === 1) return [{ placed: placeMemberNow(prepare, inputs[0]!) }];
+      return inputs.map((input) => {
         prepare('savepoint place').run();
         const outcome = settle(() => placeMemberNow(prepare, input));
-        prepare('error' in outcome ? 'rollback to place' : 'release place').run();
-        if ('error' in outcome) prepare('release place').run();
+        if ('error' in outcome) prepare('rollback to place').run();
+        prepare('release place').run();
         return outcome;
-      }),
-    );
+      });
+    });
   }
   return db.transaction().execute(async (trx) => {
+    const inputs = take();
+    if (inputs.length === 1) return [{ placed: await placeMember(trx, inputs[0]!) }];
     const outcomes: Outcome[] = [];
     for (const input of inputs) {
       await sql`savepoint place`.execute(trx);
@@ -839,7 +862,7 @@ export function startFolding(db: Db, options: { idleMs?: number; onError?: (erro
   let running: Promise<void> = Promise.resolve();
   const next = (ms: number) => {
     if (stopped) return;
-    timer = setTimeout(pass, ms);
+    timer = later(pass, ms);
     timer.unref();
   };
   function pass() {
@@ -855,7 +878,7 @@ export function startFolding(db: Db, options: { idleMs?: number; onError?: (erro
   return {
     stop: async () => {
       stopped = true;
-      clearTimeout(timer);
+      cancelLater(timer);
       await running;
     },
   };
