@@ -182,6 +182,20 @@ describe('rules kept for both instances', () => {
     }
   });
 
+  it.each([
+    // Of the demo's members with an e-mail address, two whose passwords nothing else here needs.
+    { member: 'K200000002', wrong: 4, status: 200 },
+    { member: 'K200000006', wrong: 5, status: 400 },
+  ])('takes a reset code mailed by one instance at the other after $wrong wrong codes sent to both at once: $status', async ({ member, wrong, status }) => {
+    const { email } = await t.db.selectFrom('members').select('email').where('uniqid', '=', member).executeTakeFirstOrThrow();
+    expect((await on(0, 'POST', 'forgot', { id: member })).status).toBe(200);
+    const code = t.outbox.codeFor(email!);
+    const other = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const guesses = await across(wrong, (which) => on(which, 'POST', 'reset', { id: member, otp: other, password: 'Fresh#Pass9' }));
+    expect(guesses.map((g) => g.status)).toEqual(Array(wrong).fill(400));
+    expect((await on(1, 'POST', 'reset', { id: member, otp: code, password: 'Fresh#Pass9' })).status).toBe(status);
+  });
+
   it('sends each of 30 queued push notices once when both instances deliver at the same moment', async () => {
     const device = 'ExponentPushToken[both-instances]';
     const member = ids.get('K200000007')!;
