@@ -16,7 +16,7 @@ import { notify } from '../src/lib/notify';
 import { coinBalance } from '../src/lib/orders';
 import { makePushSender, readPushOutbox } from '../src/lib/pushNotices';
 import { makeSmsSender } from '../src/lib/sms';
-import { credit, walletBalance } from '../src/lib/wallet';
+import { credit, requestWithdrawal, walletBalance } from '../src/lib/wallet';
 import { addProduct } from './catalogue';
 import { DEMO_PASSWORD, makeApp, multipart, type Answer, type TestApp } from './helpers';
 
@@ -109,6 +109,20 @@ describe('money actions raced across two server instances', () => {
     expect(answers.filter((a) => a.status !== 200).map((a) => a.status)).toEqual(Array(9).fill(409));
     expect(await walletBalance(t.db, member)).toBe(500_00);
     expect(await t.db.selectFrom('withdrawals').select('id').where('member_id', '=', member).execute()).toHaveLength(1);
+  });
+
+  it('lets one of two withdrawals of ₹600 on ₹1,100 through the connections of each instance, on two days so only the balance decides', async () => {
+    const member = ids.get('K200000007')!;
+    await t.db.deleteFrom('withdrawals').where('member_id', '=', member).execute();
+    const now = t.clock.now();
+    await t.db.transaction().execute(async (trx) => credit(trx, member, 1100_00 - (await walletBalance(trx, member)), { kind: 'test', now }));
+    const outcomes = await Promise.allSettled([
+      requestWithdrawal(t.db, member, 600, now),
+      requestWithdrawal(secondDb ?? t.db, member, 600, now + 86_400_000),
+    ]);
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    expect(outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected')?.reason).toMatchObject({ statusCode: 409, message: 'Your wallet balance is not enough' });
+    expect(await walletBalance(t.db, member)).toBe(500_00);
   });
 
   it('gives one PIN once when each instance gives it to another member at the same moment', async () => {
