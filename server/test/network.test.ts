@@ -1,4 +1,4 @@
-import { Migrator, type Kysely } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
 import { migrateToLatest, sqliteWriter, type Db } from '../src/db';
 import { seedDemo } from '../src/db/seed';
 import { MIGRATIONS } from '../src/db/migrations';
@@ -675,6 +675,40 @@ describe('placements that wait behind one in flight', () => {
       const paths = await db.selectFrom('tree_nodes').select('path').where('member_id', 'in', ['w0', 'w1', 'w2', 'w3', 'w4']).orderBy('path').execute();
       expect(paths.map((p) => p.path.length)).toEqual([1, 2, 3, 4, 5].map((k) => paths[0]!.path.length - 1 + k));
       expect(await db.selectFrom('tree_nodes').select('path').where('member_id', '=', 'w5').execute()).toEqual([]);
+      expect(await drift(db)).toEqual([]);
+    } finally {
+      await drop();
+    }
+  });
+});
+
+// Two transactions at once on one database: PostgreSQL's alone.
+const onPostgres = process.env.TEST_DATABASE_URL ? it : it.skip;
+
+describe('a batch of placements in which a statement fails', () => {
+  onPostgres('is placed again one by one, the member placed meanwhile refused and the others placed', async () => {
+    const { db, drop } = await freshDb();
+    try {
+      await migrateToLatest(db);
+      const now = Date.UTC(2025, 0, 15, 4, 30);
+      await seedDemo(db, 'Demo@1234', now - 3_600_000);
+      const [sponsor] = await innerSponsors(db, 1);
+      const [first, twice, last] = await addWaiting(db, sponsor!.id, 0, 3, now);
+      // Another request has placed `twice` on the right and not yet committed.
+      const other = await db.startTransaction().execute();
+      await placeMember(other, { sponsorId: sponsor!.id, uniqid: twice!, side: 'R', now });
+      const outcomes = Promise.allSettled([first, twice, last].map((uniqid) => place(db, { sponsorId: sponsor!.id, uniqid: uniqid!, side: 'L', now })));
+      // The batch waits on the new node of the other request, then fails on it once that commits.
+      const waiting = async () => Number((await sql<{ n: number }>`select count(*) as n from pg_locks where not granted`.execute(db)).rows[0]!.n);
+      while ((await waiting()) === 0) await new Promise((resolve) => setImmediate(resolve));
+      await other.commit().execute();
+      const settled = await outcomes;
+      expect(settled.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect(settled[1]).toMatchObject({ reason: { statusCode: 409, message: 'This member is already placed' } });
+      expect(settled.flatMap((o) => (o.status === 'fulfilled' ? [o.value.member.uniqid] : []))).toEqual([first, last]);
+      expect(await db.selectFrom('tree_nodes').select('member_id').where('member_id', 'in', ['w0', 'w1', 'w2']).orderBy('member_id').execute()).toEqual([
+        { member_id: 'w0' }, { member_id: 'w1' }, { member_id: 'w2' },
+      ]);
       expect(await drift(db)).toEqual([]);
     } finally {
       await drop();

@@ -471,7 +471,7 @@ const queues = new WeakMap<Db, Map<string, Queue>>();
  * that commit with its own outcome.
  */
 export function place(db: Db, input: PlaceInput): Promise<Placed> {
-  const key = sqliteWriter(db) ? '' : `${input.sponsorId} ${input.side}`;
+  const key = sqliteWriter(db) ? '' : queueOf(db, input);
   let byKey = queues.get(db);
   if (!byKey) queues.set(db, (byKey = new Map()));
   let queue = byKey.get(key);
@@ -481,6 +481,24 @@ export function place(db: Db, input: PlaceInput): Promise<Placed> {
   });
   if (!queue.busy) void drain(db, byKey, key, queue);
   return promise;
+}
+
+// The top of the run that a sponsor's side ends, once a placement there found
+// it: positions never change. Placements at one run's end, whoever places them,
+// then share one queue on PostgreSQL, as they share that run top's lock.
+const RUN_TOPS_KEPT = 100_000;
+const runTopsSeen = new WeakMap<Db, Map<string, string>>();
+
+function queueOf(db: Db, input: PlaceInput): string {
+  const top = runTopsSeen.get(db)?.get(`${input.sponsorId} ${input.side}`);
+  return top === undefined ? `sponsor ${input.sponsorId} ${input.side}` : `top ${top}`;
+}
+
+function sawRunTop(db: Db, input: PlaceInput, placed: Placed): void {
+  let seen = runTopsSeen.get(db);
+  if (!seen) runTopsSeen.set(db, (seen = new Map()));
+  if (seen.size >= RUN_TOPS_KEPT) seen.clear();
+  seen.set(`${input.sponsorId} ${input.side}`, runTop(placed.after.path, input.side));
 }
 
 /** Runs transactions of waiting placements until none waits. */
@@ -497,9 +515,17 @@ async function drain(db: Db, byKey: Map<string, Queue>, key: string, queue: Queu
       outcomes = await placeAll(db, () => (jobs = queue.waiting.splice(0, BATCH)).map((j) => j.input));
     } catch (error) {
       if (!jobs.length) jobs = queue.waiting.splice(0, BATCH);
-      outcomes = jobs.map(() => ({ error }));
+      outcomes = jobs.length === 1 ? [{ error }] : [];
+      // A batch that failed as a whole: each of its placements again in a transaction of its own.
+      for (const job of outcomes.length ? [] : jobs) {
+        outcomes.push(await placeAll(db, () => [job.input]).then(([o]) => o!, (e: unknown) => ({ error: e })));
+      }
     }
-    jobs.forEach((j, i) => j.done(outcomes[i]!));
+    jobs.forEach((j, i) => {
+      const outcome = outcomes[i]!;
+      if ('placed' in outcome) sawRunTop(db, j.input, outcome.placed);
+      j.done(outcome);
+    });
   }
   lastPlaced.set(db, performance.now());
   queue.busy = false;
@@ -533,17 +559,19 @@ function placeAll(db: Db, take: () => PlaceInput[]): Promise<Outcome[]> {
       });
     });
   }
+  // Without savepoints, which cost two round trips each: a refusal by the checks writes
+  // nothing and leaves the transaction usable; a statement that failed ends it, and
+  // the batch is placed again one by one.
   return db.transaction().execute(async (trx) => {
     const inputs = take();
     if (inputs.length === 1) return [{ placed: await placeMember(trx, inputs[0]!) }];
     const outcomes: Outcome[] = [];
     for (const input of inputs) {
-      await sql`savepoint place`.execute(trx);
       try {
         outcomes.push({ placed: await placeMember(trx, input) });
-        await sql`release savepoint place`.execute(trx);
       } catch (error) {
-        await sql`rollback to savepoint place`.execute(trx);
+        if (!(error instanceof HttpError)) throw error;
+        await sql`select 1`.execute(trx);
         outcomes.push({ error });
       }
     }
