@@ -881,10 +881,14 @@ export async function foldDeltas(db: Db, limit = FOLD_BATCH): Promise<number> {
 /**
  * Folds deltas in the background: a pass every `idleMs`, and at once again
  * while passes find full batches. Several server processes may each run one.
- * `stop` ends it once the pass under way is over.
+ * `stop` ends it once the pass under way is over. A second between passes lets
+ * the many deltas of members placing again and again at their own leg ends,
+ * which add to the same nodes, go into those nodes in one write each; passes
+ * every few milliseconds wrote every node above each placement, as placements
+ * once did themselves, and their writes slowed the placements' commits.
  */
 export function startFolding(db: Db, options: { idleMs?: number; onError?: (error: unknown) => void } = {}) {
-  const idleMs = options.idleMs ?? 50;
+  const idleMs = options.idleMs ?? 1000;
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> = Promise.resolve();
