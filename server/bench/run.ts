@@ -5,6 +5,7 @@
 // SQLite always; PostgreSQL as well when BENCH_DATABASE_URL names a server (a
 // fresh database is made next to it and dropped afterwards).
 import os from 'node:os';
+import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import { forEachDatabase, onFreshDatabase, printTable as print, startServer as start, stopServer } from './processes';
 import type { Ready } from './serve';
@@ -144,10 +145,48 @@ function printGoals(rows: Row[]): void {
 }
 
 /** One answer's size as sent without compression, and whether it succeeded. */
-async function probe(ready: Ready, target: Target): Promise<{ bytes: number; ok: boolean }> {
+async function probe(ready: Ready, target: Target): Promise<{ bytes: number; ok: boolean; body: Buffer }> {
   const response = await fetch(urlOf(ready, target), { headers: { authorization: `Bearer ${ready.token}`, 'accept-encoding': 'identity' } });
-  const body = await response.arrayBuffer();
-  return { bytes: body.byteLength, ok: response.ok };
+  const body = Buffer.from(await response.arrayBuffer());
+  return { bytes: body.byteLength, ok: response.ok, body };
+}
+
+const brotli = (quality: number) => (body: Buffer) =>
+  zlib.brotliCompressSync(body, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+const LEVELS: [string, (body: Buffer) => Buffer][] = [
+  ['br 4', brotli(4)],
+  ['br 5', brotli(5)],
+  ['br 11', brotli(11)],
+  ['gzip 6', (body) => zlib.gzipSync(body, { level: 6 })],
+];
+
+/**
+ * What each compression level costs and saves on the member answers of 1 kB and more,
+ * measured here, in this process, on their bytes: the time of one answer and its size.
+ */
+async function compressionCosts(ready: Ready): Promise<void> {
+  const lines: string[][] = [];
+  for (const target of MEMBER_READS.filter((t) => !ONLY || ONLY.includes(t.name))) {
+    const { body } = await probe(ready, target);
+    if (body.length < 1024) continue;
+    const cells = [target.name, String(body.length)];
+    for (const [, encode] of LEVELS) {
+      for (let i = 0; i < 50; i++) encode(body);
+      const runs = 300;
+      const start = process.hrtime.bigint();
+      let size = 0;
+      for (let i = 0; i < runs; i++) size = encode(body).length;
+      cells.push(`${size} B ${(Number(process.hrtime.bigint() - start) / runs / 1000).toFixed(0)} µs`);
+    }
+    lines.push(cells);
+  }
+  print('Compression of the member answers, one answer at a time in this process', ['endpoint', 'bytes', ...LEVELS.map(([name]) => name)], lines);
 }
 
 interface ReadRow {
@@ -222,6 +261,7 @@ async function runOn(title: string, env: Record<string, string>): Promise<{ rows
       );
       reads.push(...measured);
     }
+    await compressionCosts(ready);
     return { rows, reads };
   } finally {
     await stopServer(child);
