@@ -7,6 +7,7 @@ import { makeMailer } from './lib/mail';
 import { makeSmsSender } from './lib/sms';
 import { makePushSender } from './lib/pushNotices';
 import { UPI_PAYEE } from './lib/payments';
+import { fromRoot } from './lib/paths';
 
 // Relative paths in settings are read from the server folder, wherever the process starts.
 const SERVER_DIR = path.resolve(__dirname, '..');
@@ -75,10 +76,7 @@ async function main(): Promise<void> {
   }
   await app.listen({ port, host });
 
-  const shown = (file: string) => {
-    const relative = path.relative(process.cwd(), file);
-    return relative && !relative.startsWith('..') ? relative : file;
-  };
+  const shown = (file: string) => fromRoot(file, path.resolve(SERVER_DIR, '..'));
   const where = 'databaseUrl' in db ? 'PostgreSQL (DATABASE_URL)' : `SQLite ${shown(db.sqliteFile)}`;
   const mail = env.SMTP_URL ? `SMTP ${mailer.target}` : `outbox ${shown(mailer.target)}`;
   const web = fs.existsSync(path.join(webDir, 'index.html')) ? '' : ', API only (no web build)';
