@@ -2,6 +2,7 @@
 // origin, every other request refused, and payment receipts drawn in Chromium for it to read.
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
 import { dirname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
@@ -17,13 +18,18 @@ export async function readerHtml() {
 
 /**
  * The page and its engine files in a folder of their own, as the Android package holds them
- * under file:///android_asset/ocr/. Gives the page's file address and a clean-up.
+ * under file:///android_asset/ocr/ (the one core the phone's page loads, not all three).
+ * Gives the page's file address and a clean-up.
  */
 export async function readerFolder() {
-  const { mkdtemp, rm, symlink, writeFile } = await import('node:fs/promises');
+  const { mkdir, mkdtemp, rm, symlink, writeFile } = await import('node:fs/promises');
   const { tmpdir } = await import('node:os');
+  const { PHONE_OCR_FILES } = createRequire(import.meta.url)('../scripts/ocr-files.js');
   const folder = await mkdtemp(join(tmpdir(), 'reader-'));
-  for (const name of ['tesseract.min.js', 'worker.min.js', 'core', 'lang']) await symlink(join(OCR_DIR, name), join(folder, name));
+  for (const [name, source] of PHONE_OCR_FILES) {
+    await mkdir(dirname(join(folder, name)), { recursive: true });
+    await symlink(source, join(folder, name));
+  }
   await writeFile(join(folder, 'reader.html'), await readerHtml());
   return { url: 'file://' + join(folder, 'reader.html'), remove: () => rm(folder, { recursive: true, force: true }) };
 }

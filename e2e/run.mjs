@@ -2,7 +2,7 @@
 // free port, then run the test files named on the command line (every file under e2e/tests by
 // default) with node's test runner.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,7 +54,12 @@ server.stdout.on('data', (chunk) => (serverLog += chunk));
 let code = 1;
 try {
   await waitForServer(base + '/userapi/me', server, Date.now() + 60000);
-  const tests = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...(files.length ? files : ['e2e/tests/'])], {
+  // Named one by one: Node 20 searches a folder given to --test, later releases take it for a file.
+  const every = readdirSync(join(root, 'e2e', 'tests'))
+    .filter((name) => name.endsWith('.test.mjs'))
+    .sort()
+    .map((name) => join('e2e', 'tests', name));
+  const tests = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...(files.length ? files : every)], {
     cwd: root,
     env: { ...process.env, E2E_BASE: base, E2E_OUTBOX: outbox },
     stdio: 'inherit',

@@ -7,10 +7,11 @@
 //   node scripts/build-web.mjs --if-changed  build only when the sources differ from the stamp
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { copyOcrFiles } from './ocr-files.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,25 +57,73 @@ export function buildIsCurrent() {
   return existsSync(join(DIST, 'index.html')) && existsSync(STAMP) && readFileSync(STAMP, 'utf8') === sourceStamp();
 }
 
-/** Writes file.br and file.gz beside each file worth compressing; gives back the bytes before and after. */
-export function precompress(dir) {
-  let before = 0;
-  let after = 0;
-  for (const file of filesUnder(dir)) {
-    if (!COMPRESSIBLE.has(extname(file)) || statSync(file).size < MIN_BYTES) continue;
-    const body = readFileSync(file);
-    const br = brotliCompressSync(body, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-    });
-    writeFileSync(`${file}.br`, br);
-    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
-    before += body.length;
-    after += br.length;
+// Brotli's top quality costs about two seconds a megabyte. The app's own bundles are small
+// enough for it; the reader's engine files (near 4 MB each) take quality 9, which compresses
+// one of them in under a second to some 13 % more than the top quality would.
+const TOP_QUALITY_UP_TO = 2 * 1024 * 1024;
+export const brotliQuality = (bytes) => (bytes <= TOP_QUALITY_UP_TO ? constants.BROTLI_MAX_QUALITY : 9);
+
+// Twins already made, by the hash of what they were made from: a rebuild compresses only the
+// files that changed. What the last build did not use is dropped, so the folder stays small.
+export const TWIN_CACHE = join(root, 'node_modules', '.cache', 'web-twins');
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Both twins of one file's body, from the cache when it holds them, else made and kept there. */
+async function twinsOf(body, cacheDir, used) {
+  const key = createHash('sha256').update(body).digest('hex') + `-q${brotliQuality(body.length)}`;
+  used.add(`${key}.br`).add(`${key}.gz`);
+  const [brFile, gzFile] = [join(cacheDir, `${key}.br`), join(cacheDir, `${key}.gz`)];
+  if (existsSync(brFile) && existsSync(gzFile)) return { br: readFileSync(brFile), gz: readFileSync(gzFile), cached: true };
+  const [br, gz] = await Promise.all([
+    brotliAsync(body, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: brotliQuality(body.length), [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    }),
+    gzipAsync(body, { level: 9 }),
+  ]);
+  // Written aside and renamed, so a build cut short never leaves half a twin to be reused.
+  for (const [file, data] of [[brFile, br], [gzFile, gz]]) {
+    writeFileSync(`${file}.part`, data);
+    renameSync(`${file}.part`, file);
   }
-  return { before, after };
+  return { br, gz, cached: false };
 }
 
-export function buildWeb() {
+/**
+ * Writes file.br and file.gz beside each file worth compressing, several at once (zlib works
+ * on libuv's threads); gives back the bytes before and after and how many files were made
+ * afresh rather than taken from the cache.
+ */
+export async function precompress(dir, { cacheDir = TWIN_CACHE } = {}) {
+  mkdirSync(cacheDir, { recursive: true });
+  const files = filesUnder(dir).filter((file) => COMPRESSIBLE.has(extname(file)) && statSync(file).size >= MIN_BYTES);
+  const used = new Set();
+  let before = 0;
+  let after = 0;
+  let made = 0;
+  const queue = [...files];
+  const worker = async () => {
+    for (let file = queue.shift(); file; file = queue.shift()) {
+      const body = readFileSync(file);
+      const { br, gz, cached } = await twinsOf(body, cacheDir, used);
+      writeFileSync(`${file}.br`, br);
+      writeFileSync(`${file}.gz`, gz);
+      before += body.length;
+      after += br.length;
+      if (!cached) made += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: 4 }, worker));
+  for (const name of readdirSync(cacheDir)) if (!used.has(name)) rmSync(join(cacheDir, name), { force: true });
+  return { files: files.length, made, before, after };
+}
+
+const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(0)} s`;
+
+export async function buildWeb() {
+  const started = Date.now();
+  console.log('Building the web app into dist/ (expo export, then compressed twins of its files)...');
   // The reader page's engine files reach the build through public/.
   copyOcrFiles(join(root, 'public', 'ocr'));
   const stamp = sourceStamp();
@@ -85,9 +134,15 @@ export function buildWeb() {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (build.status !== 0) return build.status ?? 1;
-  const { before, after } = precompress(DIST);
-  console.log(`Compressed twins: ${(before / 1024).toFixed(0)} kB as ${(after / 1024).toFixed(0)} kB brotli`);
+  const compressing = Date.now();
+  console.log('Compressing the build: a brotli and a gzip twin beside each file...');
+  const { files, made, before, after } = await precompress(DIST);
+  console.log(
+    `Compressed twins: ${(before / 1024).toFixed(0)} kB as ${(after / 1024).toFixed(0)} kB brotli, ` +
+      `${files} files (${files - made} unchanged since the last build) in ${seconds(compressing)}`,
+  );
   writeFileSync(STAMP, stamp);
+  console.log(`Web build ready in ${seconds(started)}.`);
   return 0;
 }
 
@@ -95,6 +150,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (process.argv.includes('--if-changed') && buildIsCurrent()) {
     console.log('Web build is up to date with the sources: not rebuilt.');
   } else {
-    process.exitCode = buildWeb();
+    process.exitCode = await buildWeb();
   }
 }

@@ -1,16 +1,18 @@
 // Checks that the Android configuration is complete for a release build: a prebuild in a
 // temporary copy of the project runs clean, its manifest lets the UPI intents resolve on
-// Android 11 and later, and the reader's engine files sit in the package's assets.
+// Android 11 and later, and the package's assets hold the reader's engine files that the
+// phone's reader page loads, and no others.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
-const { OCR_FILES } = require('./ocr-files.js');
+const { PHONE_CORE, PHONE_OCR_FILES } = require('./ocr-files.js');
 const { UPI_PACKAGES } = require('../plugins/withUpiQueries.js');
 
 const work = mkdtempSync(join(tmpdir(), 'android-check-'));
@@ -45,14 +47,25 @@ try {
     if (!/<intent>\s*<action android:name="android.intent.action.VIEW"\/>\s*<data android:scheme="upi"\/>\s*<\/intent>/.test(queries)) {
       problems.push("the manifest's queries lack the view intent for the upi scheme");
     }
-    for (const [name, source] of OCR_FILES) {
-      const target = join(work, 'android/app/src/main/assets/ocr', name);
+    const assets = join(work, 'android/app/src/main/assets/ocr');
+    for (const [name, source] of PHONE_OCR_FILES) {
+      const target = join(assets, name);
       try {
         if (statSync(target).size !== statSync(source).size) problems.push(`assets/ocr/${name} differs from ${source}`);
       } catch {
         problems.push(`assets/ocr/${name} is missing from the package's assets`);
       }
     }
+    const shipped = new Set(PHONE_OCR_FILES.map(([name]) => name));
+    for (const file of existsSync(assets) ? readdirSync(assets, { recursive: true, withFileTypes: true }) : []) {
+      const name = relative(assets, join(file.parentPath ?? file.path, file.name));
+      if (file.isFile() && !shipped.has(name)) problems.push(`assets/ocr/${name} is in the package, but the reader page never loads it`);
+    }
+  }
+  // The one core in the package must be the one the phone's page asks for.
+  const { OCR_HTML } = await tsImport('../src/shop/ocrPage.ts', import.meta.url);
+  if (!OCR_HTML.includes(`local(${JSON.stringify(PHONE_CORE)})`)) {
+    problems.push(`the phone's reader page does not load ${PHONE_CORE}, the core the package carries`);
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

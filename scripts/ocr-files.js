@@ -21,9 +21,27 @@ const OCR_FILES = [
   ['lang/eng.traineddata.gz', from('@tesseract.js-data/eng', '4.0.0_best_int/eng.traineddata.gz')],
 ];
 
-/** Copies the engine files into the folder, leaving files that are already up to date. */
-function copyOcrFiles(folder) {
-  for (const [name, source] of OCR_FILES) {
+// The phone's reader page names one core (OCR_CORE in src/shop/ocrCore.ts), so the Android
+// package carries that one alone; a browser picks among all three.
+const PHONE_CORE = 'core/tesseract-core-simd-lstm.wasm.js';
+const PHONE_OCR_FILES = OCR_FILES.filter(([name]) => !name.startsWith('core/') || name === PHONE_CORE);
+
+function filesIn(folder) {
+  if (!fs.existsSync(folder)) return [];
+  return fs.readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(folder, entry.name);
+    return entry.isDirectory() ? filesIn(full) : [full];
+  });
+}
+
+/**
+ * Copies the engine files into the folder, leaving files that are already up to date, and
+ * removes what else lies there (a core that an earlier copy carried and this one does not).
+ */
+function copyOcrFiles(folder, files = OCR_FILES) {
+  const wanted = new Set(files.map(([name]) => path.join(folder, name)));
+  for (const file of filesIn(folder)) if (!wanted.has(file)) fs.rmSync(file);
+  for (const [name, source] of files) {
     const target = path.join(folder, name);
     const stat = fs.statSync(source);
     const old = fs.existsSync(target) ? fs.statSync(target) : null;
@@ -33,6 +51,6 @@ function copyOcrFiles(folder) {
   }
 }
 
-module.exports = { OCR_FILES, copyOcrFiles };
+module.exports = { OCR_FILES, PHONE_CORE, PHONE_OCR_FILES, copyOcrFiles };
 
 if (require.main === module) copyOcrFiles(path.resolve(root, process.argv[2] || 'public/ocr'));

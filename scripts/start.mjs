@@ -23,7 +23,7 @@ if (!(await portIsFree())) {
 if (buildIsCurrent()) {
   console.log('Web build is up to date with the sources: not rebuilt.');
 } else {
-  const status = buildWeb();
+  const status = await buildWeb();
   if (status !== 0) process.exit(status);
 }
 

@@ -10,6 +10,7 @@ import { makeMailer } from './lib/mail';
 import { makeSmsSender } from './lib/sms';
 import { makePushSender } from './lib/pushNotices';
 import { UPI_PAYEE } from './lib/payments';
+import { fromRoot } from './lib/paths';
 
 // Relative paths in settings are read from the server folder, wherever the process starts.
 const SERVER_DIR = path.resolve(__dirname, '..');
@@ -111,10 +112,7 @@ async function prepare(): Promise<void> {
 }
 
 function announce(): void {
-  const shown = (file: string) => {
-    const relative = path.relative(process.cwd(), file);
-    return relative && !relative.startsWith('..') ? relative : file;
-  };
+  const shown = (file: string) => fromRoot(file, path.resolve(SERVER_DIR, '..'));
   const where = 'databaseUrl' in db ? 'PostgreSQL (DATABASE_URL)' : `SQLite ${shown(db.sqliteFile)}`;
   const mail = env.SMTP_URL ? `SMTP ${mailer.target}` : `outbox ${shown(mailer.target)}`;
   const many = processes > 1 ? ` · ${processes} server processes` : '';

@@ -5,6 +5,8 @@
 // Every engine path is set and the model cache is off: an unset path falls back to a public
 // CDN, and a payment screenshot must never leave the phone.
 
+import { OCR_CORE } from './ocrCore';
+
 /** The folder of the engine files, beside the page, in the app's own files. */
 export const OCR_FOLDER = 'ocr';
 
@@ -45,7 +47,7 @@ export const OCR_HTML = `<!DOCTYPE html>
     if (!window.Tesseract) return loadFailed();
     window.Tesseract.createWorker('eng', 1, {
       workerPath: local('worker.min.js'),
-      corePath: local('core/'),
+      corePath: local(${JSON.stringify(OCR_CORE)}),
       langPath: local('lang/'),
       cacheMethod: 'none',
       gzip: true,
