@@ -138,6 +138,32 @@ describe('stored tree migrations', () => {
   });
 });
 
+describe('the delta migration', () => {
+  it('folds the deltas still waiting into the kept totals before it takes the table away', async () => {
+    const { db, drop } = await freshDb();
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+    try {
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      await db.insertInto('members').values(['a', 'b', 'c'].map((id) => ({ id, uniqid: `K9${id}`, name: id, password_hash: 'x', joined_at: 0, updated_at: 0 }))).execute();
+      await db.insertInto('tree_nodes').values([['a', ''], ['b', 'L'], ['c', 'LR']].map(([id, path]) => ({ block_key: blockKey(path!), member_id: id!, path: path!, placed_at: 0, day_key: '2025-01-15' }))).execute();
+      // The later day first, as rows may lie: the earlier day's figures still go in before it.
+      await db.insertInto('tree_deltas').values({ id: 'd1', at: 'LR', iv100: 20, moon100: 20, day: '2025-01-16' }).execute();
+      await db.insertInto('tree_deltas').values({ id: 'd2', at: 'LR', count: 1, franchise: 1, fr_today: 1, iv100: 50, sun100: 50, day: '2025-01-15' }).execute();
+      expect((await migrator.migrateTo('0022_order_checks')).error).toBeUndefined();
+      const rows = await (db as unknown as Kysely<any>).selectFrom('tree_nodes').selectAll().orderBy('path').execute();
+      expect(rows.map((r) => [r.path, r.left_count, r.right_count, r.left_iv100, r.right_iv100, r.left_fr_today, r.right_fr_today, r.left_sun100, r.right_moon100, r.day_key])).toEqual([
+        ['', 1, 0, 70, 0, 0, 0, 0, 0, '2025-01-16'],
+        ['L', 0, 1, 0, 70, 0, 0, 0, 20, '2025-01-16'],
+        ['LR', 0, 0, 0, 0, 0, 0, 0, 0, '2025-01-15'],
+      ]);
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      expect(await db.selectFrom('tree_deltas').selectAll().execute()).toEqual([]);
+    } finally {
+      await drop();
+    }
+  });
+});
+
 describe('tree', () => {
   it('answers the own tree two levels deep with vacant slots, legs and the root joined day', async () => {
     const { status, body } = await t.get('tree', lakshmi);
