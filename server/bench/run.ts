@@ -7,7 +7,7 @@
 import os from 'node:os';
 import zlib from 'node:zlib';
 import autocannon from 'autocannon';
-import { forEachDatabase, onFreshDatabase, printTable as print, startServer as start, stopServer } from './processes';
+import { forEachDatabase, onFreshDatabase, printTable as print, startServer as start, startServers, stopServer } from './processes';
 import type { Ready } from './serve';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
@@ -77,6 +77,12 @@ const READ_CONNECTIONS = (process.env.BENCH_CONNECTIONS || '10,50').split(',').m
 /** Only these member reads (names, comma separated), to measure a few again. */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((n) => n.trim());
 const BR = 'gzip, deflate, br';
+/**
+ * On PostgreSQL the member reads are measured again with the server as this many
+ * processes on one port (SERVER_PROCESSES), each on a fresh database, and printed
+ * beside the one-process figures. SQLite takes one writer, so it runs one process.
+ */
+const PROCESSES = (process.env.BENCH_SERVER_PROCESSES || '1,4').split(',').map(Number).filter((n) => n > 1);
 
 interface Row {
   name: string;
@@ -197,6 +203,7 @@ interface ReadRow {
   br?: Row;
   /** The mean of the bare rates measured right before and right after this endpoint. */
   bare: number;
+  connections: number;
 }
 
 /**
@@ -204,7 +211,7 @@ interface ReadRow {
  * that its share is of a bare rate of the same moment, not of one taken minutes
  * before on a machine whose load moves.
  */
-async function memberReads(ready: Ready, connections: number): Promise<ReadRow[]> {
+async function memberReads(ready: Ready, connections: number, withBr = true): Promise<ReadRow[]> {
   const bare = TARGETS[0]!;
   const targets = MEMBER_READS.filter((t) => !ONLY || ONLY.includes(t.name));
   const rows: ReadRow[] = [];
@@ -212,9 +219,9 @@ async function memberReads(ready: Ready, connections: number): Promise<ReadRow[]
   for (const target of targets) {
     const { bytes } = await probe(ready, target);
     const plain = await measure(ready, target, connections, READ_S, READ_WARMUP_S);
-    const br = bytes >= 1024 ? await measure(ready, { ...target, encoding: BR }, connections, READ_S, READ_WARMUP_S) : undefined;
+    const br = withBr && bytes >= 1024 ? await measure(ready, { ...target, encoding: BR }, connections, READ_S, READ_WARMUP_S) : undefined;
     const after = await measure(ready, bare, connections, READ_S, READ_WARMUP_S);
-    rows.push({ name: target.name, bytes, plain, br, bare: (before.rps + after.rps) / 2 });
+    rows.push({ name: target.name, bytes, plain, br, bare: (before.rps + after.rps) / 2, connections });
     before = after;
   }
   return rows;
@@ -243,17 +250,22 @@ function printReads(title: string, rows: ReadRow[], connections: number): void {
   console.log(`under a third of bare: ${low.length ? low.join(', ') : 'none'}`);
 }
 
-async function runOn(title: string, env: Record<string, string>): Promise<{ rows: Row[]; reads: ReadRow[] }> {
-  const { child, ready } = await startServer(env);
+/**
+ * One server (of `processes` processes) on the database of `env`. `full` adds the
+ * catalogue table, the member reads with `br` and the compression costs; without it
+ * only the plain member reads are measured, to set beside another run's.
+ */
+async function runOn(title: string, env: Record<string, string>, processes = 1, full = true): Promise<{ rows: Row[]; reads: ReadRow[] }> {
+  const { child, ready } = processes > 1 ? await startServers<Ready>('serve.ts', processes, env) : await startServer(env);
   try {
     const rows: Row[] = [];
-    if (!ONLY) {
+    if (!ONLY && full) {
       for (const target of TARGETS) rows.push(await measure(ready, target));
       printTable(`${title}: ${CONNECTIONS} connections from ${WORKERS} threads, ${DURATION_S} s per endpoint after ${WARMUP_S} s of warm-up`, rows);
     }
     const reads: ReadRow[] = [];
     for (const connections of READ_CONNECTIONS) {
-      const measured = await memberReads(ready, connections);
+      const measured = await memberReads(ready, connections, full);
       printReads(
         `${title}, member reads (demo member): ${connections} connections from ${WORKERS} threads, ${READ_S} s each after ${READ_WARMUP_S} s of warm-up, bare measured before and after each`,
         measured,
@@ -261,11 +273,22 @@ async function runOn(title: string, env: Record<string, string>): Promise<{ rows
       );
       reads.push(...measured);
     }
-    await compressionCosts(ready);
+    if (full) await compressionCosts(ready);
     return { rows, reads };
   } finally {
     await stopServer(child);
   }
+}
+
+/** The member reads of one process and of `processes` side by side, and how many times the rate grew. */
+function printProcesses(one: ReadRow[], many: ReadRow[], processes: number): void {
+  const lines = one.flatMap((a) => {
+    const b = many.find((r) => r.name === a.name && r.connections === a.connections);
+    if (!b) return [];
+    return [[a.name, String(a.connections), a.bare.toFixed(0), b.bare.toFixed(0), a.plain.rps.toFixed(0), b.plain.rps.toFixed(0), `${(b.plain.rps / a.plain.rps).toFixed(2)} ×`, a.plain.p99.toFixed(0), b.plain.p99.toFixed(0)]];
+  });
+  const header = ['endpoint', 'conns', 'bare 1', `bare ${processes}`, 'req/s 1', `req/s ${processes}`, 'grew', 'p99 1', `p99 ${processes}`];
+  print(`PostgreSQL, member reads with 1 and with ${processes} server processes (p99 in ms)`, header, lines);
 }
 
 async function main(): Promise<void> {
@@ -276,15 +299,27 @@ async function main(): Promise<void> {
     if (bad.length) failures.push(`${title}: failed answers from ${bad.map((r) => r.name).join(', ')}`);
   };
 
-  await forEachDatabase((db, adminUrl) =>
-    onFreshDatabase('bench', adminUrl, async (env) => {
+  const checkRun = (db: string, { rows, reads }: { rows: Row[]; reads: ReadRow[] }) =>
+    check(db, [...rows, ...reads.flatMap((r) => [{ ...r.plain, name: r.name }, ...(r.br ? [{ ...r.br, name: `${r.name} (br)` }] : [])])]);
+  await forEachDatabase(async (db, adminUrl) => {
+    const title = db === 'SQLite' ? 'SQLite (fresh temp file)' : 'PostgreSQL (fresh database)';
+    const one = await onFreshDatabase('bench', adminUrl, async (env) => {
       // The machine may be shared: the load beside the figures says how far to trust them.
       console.log(`\n${db}: load average ${os.loadavg().map((l) => l.toFixed(2)).join(', ')}`);
-      const { rows, reads } = await runOn(db === 'SQLite' ? 'SQLite (fresh temp file)' : 'PostgreSQL (fresh database)', env);
-      check(db, [...rows, ...reads.flatMap((r) => [{ ...r.plain, name: r.name }, ...(r.br ? [{ ...r.br, name: `${r.name} (br)` }] : [])])]);
-      if (rows.length) printGoals(rows);
-    }),
-  );
+      return runOn(title, env);
+    });
+    checkRun(db, one);
+    if (one.rows.length) printGoals(one.rows);
+    if (db !== 'PostgreSQL') return;
+    for (const processes of PROCESSES) {
+      const many = await onFreshDatabase('bench', adminUrl, async (env) => {
+        console.log(`\n${db}, ${processes} processes: load average ${os.loadavg().map((l) => l.toFixed(2)).join(', ')}`);
+        return runOn(`${title}, ${processes} server processes`, env, processes, false);
+      });
+      checkRun(`${db}, ${processes} processes`, many);
+      printProcesses(one.reads, many.reads, processes);
+    }
+  });
 
   if (failures.length) {
     console.error(`\n${failures.join('\n')}`);
