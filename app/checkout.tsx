@@ -190,7 +190,7 @@ function Form() {
           {txnField}
           {receipt ? (
             <View style={styles.receipt} testID="checkout-receipt">
-              <Image source={{ uri: receipt.uri }} accessibilityLabel="Receipt photo" style={styles.receiptThumb} contentFit="cover" />
+              <Image source={{ uri: receipt.uri }} accessibilityLabel="Receipt photo" style={styles.receiptThumb} contentFit="cover" testID="checkout-receipt-thumb" />
               <Text style={styles.receiptText}>Receipt added</Text>
               <Pressable onPress={() => setReceipt(null)} hitSlop={8} accessibilityRole="button" testID="checkout-receipt-change">
                 <Text style={styles.change}>Change</Text>

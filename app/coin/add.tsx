@@ -182,7 +182,7 @@ function Form() {
       </Text>
       {receipt ? (
         <View style={styles.receipt}>
-          <Image source={{ uri: receipt.uri }} style={styles.receiptThumb} contentFit="cover" accessibilityLabel="Receipt photo" />
+          <Image source={{ uri: receipt.uri }} style={styles.receiptThumb} contentFit="cover" accessibilityLabel="Receipt photo" testID="coin-add-receipt-thumb" />
           <Text style={styles.receiptAdded}>Receipt added</Text>
           <Pressable onPress={() => setReceipt(null)} accessibilityRole="button" hitSlop={8} testID="coin-add-remove">
             <Text style={styles.remove}>Remove</Text>

@@ -2,9 +2,10 @@
 // id, and the three ways to the 12-digit reference (the app's answer, the screenshot read on
 // the phone, or typing it).
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, AppState, Easing, Image, Platform, Pressable, StyleSheet, Text, Vibration, View } from 'react-native';
+import { ActivityIndicator, Animated, AppState, Easing, Platform, Pressable, StyleSheet, Text, Vibration, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { imagePicker } from '../platform/imagePicker';
@@ -336,7 +337,7 @@ export function UpiPay({ upi, amount, txn, setTxn, gpayNo, setGpayNo, shot, setS
 
       {shot ? (
         <View style={styles.shot} testID="upi-shot">
-          <Image source={{ uri: shot.uri }} style={styles.thumb} />
+          <Image source={{ uri: shot.uri }} accessibilityLabel="Payment screenshot" style={styles.thumb} contentFit="cover" testID="upi-shot-thumb" />
           <View style={styles.shotText}>
             <Text style={styles.shotTitle}>Payment screenshot</Text>
             {reading.state === 'busy' ? (

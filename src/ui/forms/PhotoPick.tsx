@@ -42,7 +42,7 @@ export function PhotoPick({ label, hint, photo, current, onChange, error, testID
 
   return (
     <View style={[styles.field, error ? styles.fieldError : null]} testID={testID}>
-      <View style={styles.thumb}>
+      <View style={styles.thumb} testID={`${testID}-thumb`}>
         {shown ? (
           <Image
             source={{ uri: shown }}
