@@ -12,6 +12,7 @@ import { addressForLog } from './lib/account';
 import { HttpError, isInputFault } from './lib/errors';
 import { registerIdempotency } from './lib/idempotency';
 import { compressJsonAnswer } from './lib/answerCache';
+import { registerMemberAnswers } from './lib/memberAnswers';
 import type { Mailer } from './lib/mail';
 import { makeSmsSender, type SmsSender } from './lib/sms';
 import { takeQueued, trackQueued } from './lib/notify';
@@ -232,6 +233,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   // After validation, before the handler: a repeat of a refused body is refused the same way.
   registerIdempotency(app, API_PREFIX);
+  // Members' kept answers: after the headers every API answer carries, before compression.
+  registerMemberAnswers(app);
   // JSON answers are compressed here, whole, after the idempotency hook has kept
   // their text and before the compression plugin's stream would take them.
   app.addHook('onSend', compressJsonAnswer);

@@ -28,6 +28,8 @@ export interface MembersTable {
   franchise_at: Generated<number | null>;
   /** The member's own I.V from paid orders, in hundredths. */
   sc100: Generated<number>;
+  /** 1 once the member has a node in the binary tree (kept by triggers on tree_nodes). */
+  placed: Generated<number>;
 }
 
 /** A member's place in the binary tree and the kept totals of its two sides (see lib/network.ts). */
@@ -708,6 +710,8 @@ export interface Database {
   member_profiles: MemberProfilesTable;
   bank_details: BankDetailsTable;
   catalogue_version: CatalogueVersionTable;
+  member_versions: MemberVersionsTable;
+  shared_versions: SharedVersionsTable;
   guest_orders: GuestOrdersTable;
   guest_order_items: GuestOrderItemsTable;
   idempotency_keys: IdempotencyKeysTable;
@@ -718,6 +722,23 @@ export type NewMember = Insertable<MembersTable>;
 export type MemberUpdate = Updateable<MembersTable>;
 export type ProductRow = Selectable<ProductsTable>;
 export type NewProduct = Insertable<ProductsTable>;
+
+/**
+ * A number per member that moves with every write to the member's own rows; on
+ * PostgreSQL one row per member and connection, read as their sum.
+ */
+export interface MemberVersionsTable {
+  member_id: string;
+  /** PostgreSQL only: the connection that wrote it. */
+  backend?: number;
+  version: number;
+}
+
+/** What members' answers read of others and of the company: its number is the sum of the rows. */
+export interface SharedVersionsTable {
+  id: number;
+  version: number;
+}
 
 /** One row (id 1) whose number moves with every write to the catalogue's tables. */
 export interface CatalogueVersionTable {

@@ -55,6 +55,11 @@ const ENCODE: Record<Encoding, (body: Buffer) => Buffer> = {
   gzip: (body) => zlib.gzipSync(body, { level: 6 }),
 };
 
+/** An answer's bytes in the encoding named, as every kept answer is compressed. */
+export function encodeAnswer(encoding: Encoding, body: Buffer): Buffer {
+  return ENCODE[encoding](body);
+}
+
 function varyOnEncoding(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');
   if (vary === undefined) reply.header('vary', 'accept-encoding');

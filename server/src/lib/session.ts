@@ -1,5 +1,7 @@
+import type SQLite from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db';
+import { CompiledQuery } from 'kysely';
+import { sqliteHandle, type Db } from '../db';
 import type { MemberRow } from '../db/schema';
 import { HttpError } from './errors';
 import { hashToken, newId, newToken } from './tokens';
@@ -23,6 +25,66 @@ export async function startSession(db: Db, memberId: string, now: number): Promi
   return token;
 }
 
+/** A session as one lookup finds it: its member, and the numbers that tag the member's kept answers. */
+export interface SessionLookup {
+  memberId: string;
+  /** The member's, the shared and the catalogue's numbers; undefined when they cannot be trusted (see runLookup). */
+  tag: string | undefined;
+}
+
+// Each lookup is one statement written once here, rather than built and
+// compiled by the query builder per request: a signed-in request's whole cost
+// beyond the bare endpoint was mostly this.
+const MEMBER_SQL = {
+  sqlite:
+    'select m.*, s.id as session_id, s.used_at as session_used_at from sessions s join members m on m.id = s.member_id ' +
+    'where s.token_hash = ? and s.used_at > ?',
+  pg:
+    'select m.*, s.id as session_id, s.used_at as session_used_at from sessions s join members m on m.id = s.member_id ' +
+    'where s.token_hash = $1 and s.used_at > $2',
+};
+const LOOKUP_SQL = {
+  sqlite:
+    'select s.id as session_id, s.used_at as session_used_at, s.member_id, ' +
+    '(select version from member_versions v where v.member_id = s.member_id) as mv, ' +
+    '(select version from shared_versions where id = 0) as sv, (select version from catalogue_version where id = 1) as cv ' +
+    'from sessions s where s.token_hash = ? and s.used_at > ?',
+  pg:
+    'select s.id as session_id, s.used_at as session_used_at, s.member_id, ' +
+    '(select sum(version) from member_versions v where v.member_id = s.member_id) as mv, ' +
+    '(select sum(version) from shared_versions) as sv, (select version from catalogue_version where id = 1) as cv ' +
+    'from sessions s where s.token_hash = $1 and s.used_at > $2',
+};
+
+type Dialect = keyof typeof MEMBER_SQL;
+const prepared = new WeakMap<object, Map<string, SQLite.Statement>>();
+
+/**
+ * One of the statements above with its values. On SQLite straight on the
+ * connection, prepared once, unless a transaction of this connection is open:
+ * it could show rows that its rollback takes back, so the query then waits its
+ * turn like any other and `settled` is false.
+ */
+async function runLookup<T>(db: Db, texts: Record<Dialect, string>, values: unknown[]): Promise<{ row: T | undefined; settled: boolean }> {
+  const sqlite = sqliteHandle(db);
+  if (sqlite && !sqlite.inTransaction) {
+    let statements = prepared.get(sqlite);
+    if (!statements) prepared.set(sqlite, (statements = new Map()));
+    let statement = statements.get(texts.sqlite);
+    if (!statement) statements.set(texts.sqlite, (statement = sqlite.prepare(texts.sqlite)));
+    return { row: statement.get(...values) as T | undefined, settled: true };
+  }
+  const result = await db.executeQuery<T>(CompiledQuery.raw(sqlite ? texts.sqlite : texts.pg, values));
+  return { row: result.rows[0], settled: !sqlite };
+}
+
+/** Renewed by use, at most once per step, so a busy session costs no write per request. */
+async function renew(db: Db, sessionId: string, usedAt: number, at: number): Promise<void> {
+  if (at - usedAt >= RENEW_STEP_MS) {
+    await db.updateTable('sessions').set({ used_at: at }).where('id', '=', sessionId).execute();
+  }
+}
+
 /**
  * The member whose bearer token the request carries, or undefined for none or
  * an unknown one. Open endpoints (the shop, the guest cart) use it to price for
@@ -33,21 +95,29 @@ export async function findMember(request: FastifyRequest): Promise<MemberRow | u
   if (!tokenHash) return undefined;
   const { db, now, sessionLifetimeMs } = request.server;
   const at = now();
-  const found = await db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .selectAll('members')
-    .select(['sessions.id as session_id', 'sessions.used_at as session_used_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.used_at', '>', at - sessionLifetimeMs)
-    .executeTakeFirst();
+  type Found = MemberRow & { session_id: string; session_used_at: number };
+  const { row: found } = await runLookup<Found>(db, MEMBER_SQL, [tokenHash, at - sessionLifetimeMs]);
   if (!found) return undefined;
   const { session_id: sessionId, session_used_at: usedAt, ...member } = found;
-  // Renewed by use, at most once per step, so a busy session costs no write per request.
-  if (at - usedAt >= RENEW_STEP_MS) {
-    await db.updateTable('sessions').set({ used_at: at }).where('id', '=', sessionId).execute();
-  }
+  await renew(db, sessionId, Number(usedAt), at);
   return member;
+}
+
+/**
+ * The session's member and the numbers that move with every write its answers
+ * may show, read in one statement before any answer is made, so a kept answer
+ * is never tagged newer than what it was made from.
+ */
+export async function lookUpSession(request: FastifyRequest): Promise<SessionLookup | undefined> {
+  const tokenHash = bearerHash(request);
+  if (!tokenHash) return undefined;
+  const { db, now, sessionLifetimeMs } = request.server;
+  const at = now();
+  type Found = { session_id: string; session_used_at: number; member_id: string; mv: unknown; sv: unknown; cv: unknown };
+  const { row, settled } = await runLookup<Found>(db, LOOKUP_SQL, [tokenHash, at - sessionLifetimeMs]);
+  if (!row) return undefined;
+  await renew(db, row.session_id, Number(row.session_used_at), at);
+  return { memberId: row.member_id, tag: settled ? `${Number(row.mv ?? 0)}.${Number(row.sv ?? 0)}.${Number(row.cv ?? 0)}` : undefined };
 }
 
 /** Ends the session whose bearer token the request carries; no token, or an ended one, is nothing to end. */

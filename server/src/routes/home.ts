@@ -5,6 +5,7 @@ import { serverDate } from '../lib/dates';
 import { incomeSums, latestIncome } from '../lib/income';
 import { toRupees } from '../lib/money';
 import { binarySummary } from '../lib/network';
+import { notificationsChangeAt } from '../lib/memberAnswers';
 import { alertKeys } from '../lib/notify';
 import { requireMember } from '../lib/session';
 import { balanceColumns } from '../lib/wallet';
@@ -37,13 +38,16 @@ const home: FastifyPluginAsync = async (app) => {
     const member = await requireMember(request);
     const now = app.now();
     const monthStart = serverDate(now).slice(0, 8) + '01';
-    const [row, incomes, last, binary, alerts] = await Promise.all([
+    const [row, incomes, last, binary, alerts, alertsChange] = await Promise.all([
       standing(db, member.id, member.sponsor_ref),
       incomeSums(db, member.id, monthStart),
       latestIncome(db, member.id, 'binary').select(['day', 'net_paise']).executeTakeFirst(),
       binarySummary(db, member.id, now),
       alertKeys(db, member.id, now),
+      notificationsChangeAt(db, member.id, now),
     ]);
+    // The alerts are the recent notifications: the answer holds until the oldest is no longer recent.
+    if (alertsChange !== undefined) app.memberAnswers.keepUntil(request, alertsChange);
     const sponsor =
       member.sponsor_ref && row.sponsor_uniqid != null
         ? { name: String(row.sponsor_name), uniqid: String(row.sponsor_uniqid), rank_name: String(row.sponsor_rank ?? '') }

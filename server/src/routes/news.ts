@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { serverDateTime } from '../lib/dates';
 import { publicAddress } from '../lib/images';
+import { notificationsChangeAt } from '../lib/memberAnswers';
 import { notificationRows } from '../lib/notify';
 import { requireMember } from '../lib/session';
 
@@ -11,7 +12,10 @@ const news: FastifyPluginAsync = async (app) => {
 
   app.get('/notifications', async (request) => {
     const member = await requireMember(request);
-    const rows = await notificationRows(db, member.id, app.now());
+    const now = app.now();
+    const [rows, change] = await Promise.all([notificationRows(db, member.id, now), notificationsChangeAt(db, member.id, now)]);
+    // The list holds until its oldest row is no longer recent.
+    if (change !== undefined) app.memberAnswers.keepUntil(request, change);
     return { ok: true, rows: rows.map((row) => ({ ...row, image: publicAddress(app.publicUrl, row.image) })) };
   });
 

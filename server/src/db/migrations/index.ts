@@ -21,6 +21,8 @@ import * as m0019 from './0019_idempotency_keys';
 import * as m0021 from './0021_account_docs';
 import * as m0022 from './0022_order_checks';
 import * as m0024 from './0024_placement_deltas';
+import * as m0025 from './0025_member_versions';
+import * as m0026 from './0026_waiting_directs';
 
 // Listed by hand rather than read from the folder, so the same list works under
 // tsx, jest and a bundled build. Names sort in the order they must run.
@@ -47,4 +49,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0021_account_docs': m0021,
   '0022_order_checks': m0022,
   '0024_placement_deltas': m0024,
+  '0025_member_versions': m0025,
+  '0026_waiting_directs': m0026,
 };
