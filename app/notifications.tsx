@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/src/core/api';
@@ -38,7 +38,9 @@ export default function Notifications() {
     readSeen().then((seen) => {
       if (!taken.current) {
         taken.current = true;
-        setSnap({ seen, at: Date.now() });
+        // The whole list draws from this: in slices, as the answer itself.
+        const at = Date.now();
+        startTransition(() => setSnap({ seen, at }));
       }
       markSeen(keys);
     });

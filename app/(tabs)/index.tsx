@@ -147,6 +147,10 @@ function HomeScreen() {
                 {'Orvane Coin ' + coin}
               </Text>
             </Pressable>
+          ) : data === null ? (
+            // The coin row's place, kept while the answer is on its way, so that the row
+            // does not push the whole page down when it comes.
+            <View style={styles.coinRow} testID="home-coin-space" />
           ) : null}
           <Text style={styles.walletHint}>Withdraw · Orvane Coin · PINs ›</Text>
         </View>
@@ -324,7 +328,7 @@ const styles = StyleSheet.create({
   walletLabel: { color: C.muted, fontSize: 12.5 },
   walletValue: { color: C.text, fontSize: 26, fontWeight: '800' },
   walletLine: { color: C.muted, fontSize: 12.5, marginTop: 2 },
-  coinRow: { flexDirection: 'row', alignItems: 'center', gap: 5, marginTop: 6, alignSelf: 'flex-start' },
+  coinRow: { flexDirection: 'row', alignItems: 'center', gap: 5, marginTop: 2, height: 28, alignSelf: 'flex-start' },
   coinText: { color: C.text, fontWeight: '700', fontSize: 13 },
   walletHint: { color: C.purple, fontSize: 12, fontWeight: '700', marginTop: 8 },
   walletDisc: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
