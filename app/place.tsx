@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isMaybeDone, useActionKey } from '@/src/core/actionKey';
 import { api } from '@/src/core/api';
 import { useLoad } from '@/src/core/load';
 import { kindColor } from '@/src/network/colors';
-import { afterLine, confirmText, doneText, type PlacementAnswer, type WaitingMember } from '@/src/network/place';
+import { afterLine, confirmText, doneText, waitingRows, type PlacementAnswer, type WaitingMember } from '@/src/network/place';
 import type { Side } from '@/src/network/tree';
 import { Badge, Button, Empty, Loading, Notice, Sheet } from '@/src/ui/kit';
 import { C, shadow } from '@/src/ui/theme';
@@ -21,6 +21,7 @@ export default function Place() {
   const [sheetError, setSheetError] = useState('');
   const [done, setDone] = useState('');
   const action = useActionKey();
+  const later = useLaterPages(data);
 
   const save = async () => {
     if (!chosen || !side) return;
@@ -52,11 +53,11 @@ export default function Place() {
       </View>
     );
   }
-  const rows = Array.isArray(data.rows) ? data.rows : [];
+  const rows = waitingRows(data, later.rows);
   const ready = !!side && !!chosen;
 
-  return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}>
+  const head = (
+    <View style={styles.head}>
       <Notice error={error} cached={cached} onRetry={reload} />
       {done ? (
         <View style={styles.done} testID="place-done">
@@ -85,11 +86,26 @@ export default function Place() {
       </View>
 
       <Text style={styles.heading}>2. Who?</Text>
-      {rows.length ? (
-        rows.map((row) => {
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      {/* Thousands may wait: the list draws what is on screen and asks for the next page near its end. */}
+      <FlatList
+        data={rows}
+        keyExtractor={(r) => r.uniqid}
+        initialNumToRender={15}
+        refreshing={false}
+        onRefresh={reload}
+        onEndReached={() => later.next(data, rows)}
+        onEndReachedThreshold={0.5}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={head}
+        renderItem={({ item: row }) => {
           const on = chosen?.uniqid === row.uniqid;
           return (
-            <Pressable key={row.uniqid} onPress={() => setChosen(row)} style={styles.row} accessibilityRole="radio" accessibilityState={{ checked: on }} testID={'place-member-' + row.uniqid}>
+            <Pressable onPress={() => setChosen(row)} style={styles.row} accessibilityRole="radio" accessibilityState={{ checked: on }} testID={'place-member-' + row.uniqid}>
               <Ionicons name={on ? 'radio-button-on' : 'radio-button-off'} size={22} color={on ? C.purple : C.faint} />
               <View style={styles.grow}>
                 <Text style={styles.name} numberOfLines={1}>
@@ -100,21 +116,31 @@ export default function Place() {
               <Badge text={row.kind ?? ''} color={kindColor(row.kind)} />
             </Pressable>
           );
-        })
-      ) : (
-        <Empty icon="people-outline" title="No one to place" text="Your direct members who become franchisees show here until they are placed." />
-      )}
+        }}
+        ListEmptyComponent={<Empty icon="people-outline" title="No one to place" text="Your direct members who become franchisees show here until they are placed." />}
+        ListFooterComponent={
+          later.busy ? (
+            <ActivityIndicator color={C.purple} style={styles.more} testID="place-more" />
+          ) : later.error ? (
+            <Notice error={later.error} onRetry={() => later.next(data, rows)} />
+          ) : null
+        }
+        testID="place-list"
+      />
+      {/* Under the list, yet always in reach, however long the list. */}
       {rows.length ? (
-        <Button
-          title="Place member"
-          icon="git-merge-outline"
-          disabled={!ready}
-          onPress={() => {
-            setSheetError('');
-            setSheet(true);
-          }}
-          testID="place-submit"
-        />
+        <View style={styles.foot}>
+          <Button
+            title="Place member"
+            icon="git-merge-outline"
+            disabled={!ready}
+            onPress={() => {
+              setSheetError('');
+              setSheet(true);
+            }}
+            testID="place-submit"
+          />
+        </View>
       ) : null}
 
       <Sheet
@@ -130,12 +156,55 @@ export default function Place() {
         ) : null}
         <Button title="Yes, place" icon="checkmark" busy={busy} onPress={save} testID="place-confirm" />
       </Sheet>
-    </ScrollView>
+    </View>
   );
+}
+
+type Later = { base: PlacementAnswer; rows: WaitingMember[]; more: boolean; error: string };
+
+/**
+ * The pages after the first, each asked for after the last member shown. They
+ * continue one answer of the first page: a reload of it starts the list afresh,
+ * and a page that comes after such a reload is dropped.
+ */
+function useLaterPages(first: PlacementAnswer | null) {
+  const [later, setLater] = useState<Later | null>(null);
+  const [busy, setBusy] = useState(false);
+  const out = useRef(false);
+  const current = useRef(first);
+  useLayoutEffect(() => {
+    current.current = first;
+  });
+  const mine = later && later.base === first ? later : null;
+
+  const next = async (base: PlacementAnswer, shown: WaitingMember[]) => {
+    const last = shown[shown.length - 1];
+    if (!(mine ? mine.more : !!base.more) || !last || out.current) return;
+    out.current = true;
+    setBusy(true);
+    const keep = (change: (l: Later) => Later) =>
+      setLater((l) => change(l && l.base === base ? l : { base, rows: [], more: !!base.more, error: '' }));
+    try {
+      const page = (await api.placement(last.uniqid)) as PlacementAnswer;
+      if (current.current !== base) return;
+      const rows = Array.isArray(page.rows) ? page.rows : [];
+      keep((l) => ({ ...l, rows: [...l.rows, ...rows], more: !!page.more && rows.length > 0, error: '' }));
+    } catch (e) {
+      if (current.current === base) keep((l) => ({ ...l, error: (e as Error).message }));
+    } finally {
+      out.current = false;
+      setBusy(false);
+    }
+  };
+
+  return { rows: mine?.rows ?? [], error: mine?.error ?? '', busy, next };
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
+  head: { gap: 12 },
+  foot: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16, backgroundColor: C.bg },
+  more: { marginVertical: 16 },
   center: { flex: 1, backgroundColor: C.bg, justifyContent: 'center' },
   pad: { flex: 1, backgroundColor: C.bg, padding: 16 },
   content: { padding: 16, paddingBottom: 32, gap: 12 },

@@ -6,6 +6,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { api, type Answer, type Member } from '@/src/core/api';
 import { useLoad } from '@/src/core/load';
 import { useAuth } from '@/src/core/session';
+import { waitingCount, type PlacementAnswer } from '@/src/network/place';
 import { legShare, shareHint } from '@/src/network/share';
 import { TEAM_TOOLS, legFigures, waitingTitle } from '@/src/network/team';
 import { GuestAway } from '@/src/ui/GuestAway';
@@ -13,7 +14,6 @@ import { Invite, Notice } from '@/src/ui/kit';
 import { C, GRADIENT, num, shadow } from '@/src/ui/theme';
 
 type HomeAnswer = Answer & { binary?: Record<string, unknown> };
-type PlacementAnswer = Answer & { rows?: unknown[] };
 
 export default function Team() {
   const { member } = useAuth();
@@ -28,7 +28,7 @@ function TeamScreen() {
 
   const legs = legFigures(home.data?.binary);
   const share = legShare(legs.left.iv, legs.right.iv);
-  const waiting = Array.isArray(placement.data?.rows) ? placement.data.rows.length : 0;
+  const waiting = waitingCount(placement.data);
   const refresh = () => {
     home.reload();
     placement.reload();

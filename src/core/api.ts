@@ -339,7 +339,8 @@ export const api = {
   income: (type: string) => get('income', { type }),
   tree: (uniqid?: string) => get('tree', { uniqid, depth: 2 }),
   treeSearch: (q: string) => get('tree_search', { q }),
-  placement: () => get('placement'),
+  /** The first page of the directs waiting to be placed; with `after`, the page after that User ID. */
+  placement: (after?: string) => get('placement', { after }),
   place: (uniqid: string, position: string, key?: string) => post('place', { uniqid, position }, key),
   team: (uniqid?: string) => get('team', { uniqid }),
   members: (tab: string) => get('members', { tab }),

@@ -7,8 +7,26 @@ export type WaitingMember = { uniqid: string; name?: string; kind?: string };
 export type PlacementAnswer = Answer & {
   in_tree?: boolean | number;
   legs?: Record<Side, LegEnd>;
+  /** The first page of those waiting; the rest come a page at a time while `more` holds. */
   rows?: WaitingMember[];
+  /** How many wait in all. */
+  waiting?: number;
+  more?: boolean;
 };
+
+const rowsOf = (answer: PlacementAnswer | null | undefined): WaitingMember[] => (Array.isArray(answer?.rows) ? answer.rows : []);
+
+/** How many wait: the answer's total, or, from a server that lists everyone at once, its rows. */
+export function waitingCount(answer: PlacementAnswer | null | undefined): number {
+  const total = Number(answer?.waiting);
+  return answer && typeof answer.waiting === 'number' && Number.isFinite(total) && total >= 0 ? total : rowsOf(answer).length;
+}
+
+/** The rows so far: the first page and those of later pages, each member once. */
+export function waitingRows(first: PlacementAnswer | null | undefined, later: readonly WaitingMember[]): WaitingMember[] {
+  const seen = new Set<string>();
+  return [...rowsOf(first), ...later].filter((r) => !seen.has(r.uniqid) && !!seen.add(r.uniqid));
+}
 
 const endText = (end: LegEnd | undefined) => `${end?.name ?? ''} (${end?.uniqid ?? ''})`;
 

@@ -189,6 +189,24 @@ describe('team tab', () => {
     expect(t.screen.getByTestId('team-tool-badge')).toBeTruthy();
   });
 
+  it.each([
+    { name: 'the total counts those beyond the first page', answer: { rows: Array.from({ length: 50 }, (_, i) => ({ uniqid: 'K' + i })), waiting: 20000, more: true }, banner: '20000 members waiting', badge: '20000' },
+    { name: 'a total of 1 beside one row is singular', answer: { rows: [{ uniqid: 'K1' }], waiting: 1, more: false }, banner: '1 member waiting', badge: '1' },
+    { name: 'an answer without a total counts its rows', answer: { rows: [{ uniqid: 'K1' }, { uniqid: 'K2' }] }, banner: '2 members waiting', badge: '2' },
+  ])('$name', async ({ answer, banner, badge }) => {
+    t.routes.placement = () => ok({ in_tree: true, ...answer });
+    await draw('../../app/(tabs)/team');
+    expect(t.screen.getByText(banner)).toBeTruthy();
+    expect(t.within(t.screen.getByTestId('team-tool-badge')).getByText(badge)).toBeTruthy();
+  });
+
+  it('a total of 0 shows no banner, whatever rows came with it', async () => {
+    t.routes.placement = () => ok({ in_tree: true, rows: [{ uniqid: 'K1' }], waiting: 0, more: false });
+    await draw('../../app/(tabs)/team');
+    expect(t.screen.queryByTestId('team-waiting')).toBeNull();
+    expect(t.screen.queryByTestId('team-tool-badge')).toBeNull();
+  });
+
   it('without a waiting member shows no banner and a chevron on the placing tile', async () => {
     t.routes.placement = () => ok({ in_tree: true, rows: [] });
     await draw('../../app/(tabs)/team');
@@ -262,3 +280,103 @@ describe('placement', () => {
     expect(new Set(keys).size).toBe(1);
   });
 });
+
+describe('placement pages', () => {
+  const legs = { L: { uniqid: 'K9', name: 'Far Left' }, R: { uniqid: 'K8', name: 'Far Right' } };
+  const member = (n: number) => ({ uniqid: 'K' + (1000 + n), name: 'Member ' + n, kind: 'Mini Franchise' });
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => member(from + i));
+  /** The server's pages: the first, and after a User ID the `per` that follow it, of `total` waiting. */
+  const serve = (total: number, per = 50) => (call: Call) => {
+    const after = query(call).after;
+    const from = after ? Number(after.slice(1)) - 1000 + 1 : 0;
+    const to = Math.min(total, from + per);
+    return ok({ in_tree: true, legs, rows: range(from, to), waiting: total, more: to < total });
+  };
+  const pages = () => t.calls.filter((c) => c.path === 'placement').map((c) => query(c).after ?? '');
+  const shown = () => (t.screen.getByTestId('place-list').props.data as { uniqid: string }[]).map((r) => r.uniqid);
+  const scrollToEnd = async () => {
+    t.fireEvent(t.screen.getByTestId('place-list'), 'onEndReached');
+    await advance();
+  };
+
+  it('asks for the page after the last member shown while more follow, once at a time, and stops after the last', async () => {
+    let hold: (() => void) | undefined;
+    const server = serve(120);
+    t.routes.placement = (call) => (query(call).after === 'K1049' ? new Promise<Reply>((resolve) => (hold = () => resolve(server(call)))) : server(call));
+    await draw('../../app/place');
+    expect(shown()).toHaveLength(50);
+    expect(pages()).toEqual(['']);
+
+    // A second scroll to the end while the page is on its way asks nothing more.
+    await scrollToEnd();
+    await scrollToEnd();
+    expect(pages()).toEqual(['', 'K1049']);
+    expect(t.screen.getByTestId('place-more')).toBeTruthy();
+    await t.act(async () => hold!());
+    await advance();
+    expect(shown()).toHaveLength(100);
+    expect(shown()[50]).toBe('K1050');
+
+    await scrollToEnd();
+    expect(shown()).toHaveLength(120);
+    expect(shown()[119]).toBe('K1119');
+    await scrollToEnd();
+    expect(pages()).toEqual(['', 'K1049', 'K1099']);
+  });
+
+  it('with all of them on the first page asks for no other', async () => {
+    t.routes.placement = serve(50);
+    await draw('../../app/place');
+    await scrollToEnd();
+    expect(shown()).toHaveLength(50);
+    expect(pages()).toEqual(['']);
+  });
+
+  it('a member of a later page can be chosen and placed', async () => {
+    // Pages of 5, so that the list draws the second page's rows at once.
+    t.routes.placement = serve(12, 5);
+    t.routes.place = () => ok({ msg: 'Placed in your tree' });
+    await draw('../../app/place');
+    await scrollToEnd();
+    t.fireEvent.press(t.screen.getByTestId('place-side-R'));
+    t.fireEvent.press(t.screen.getByTestId('place-member-K1007'));
+    t.fireEvent.press(t.screen.getByTestId('place-submit'));
+    await advance();
+    t.fireEvent.press(t.screen.getByTestId('place-confirm'));
+    await advance();
+    expect(t.calls.find((c) => c.path === 'place')?.body).toEqual({ uniqid: 'K1007', position: 'R' });
+    expect(t.screen.getByText('Member 7 (K1007) placed in your tree')).toBeTruthy();
+  });
+
+  it('a reload starts the list afresh from the first page, and a later page that comes after it is dropped', async () => {
+    let hold: (() => void) | undefined;
+    const server = serve(200);
+    t.routes.placement = (call) => (query(call).after ? new Promise<Reply>((resolve) => (hold = () => resolve(server(call)))) : server(call));
+    await draw('../../app/place');
+    await scrollToEnd();
+    expect(pages()).toEqual(['', 'K1049']);
+    const list = t.screen.getByTestId('place-list');
+    await t.act(async () => list.props.onRefresh());
+    await advance();
+    await t.act(async () => hold!());
+    await advance();
+    expect(shown()).toHaveLength(50);
+    expect(t.screen.queryByTestId('place-more')).toBeNull();
+  });
+
+  it('a page that fails says so at the foot, and Retry asks for it again', async () => {
+    let reply: 'offline' | undefined = 'offline';
+    const server = serve(80);
+    t.routes.placement = (call) => (query(call).after && reply ? reply : server(call));
+    await draw('../../app/place');
+    await scrollToEnd();
+    expect(t.screen.getByText('Retry')).toBeTruthy();
+    expect(shown()).toHaveLength(50);
+    reply = undefined;
+    t.fireEvent.press(t.screen.getByText('Retry'));
+    await advance();
+    expect(shown()).toHaveLength(80);
+    expect(pages()).toEqual(['', 'K1049', 'K1049']);
+  });
+});
+
