@@ -11,7 +11,7 @@ import { useLoad } from '@/src/core/load';
 import { prefetchAll } from '@/src/core/prefetch';
 import { useUnseenCount } from '@/src/core/seen';
 import { useAuth } from '@/src/core/session';
-import { BcmCard, HighStat, Side, Stat } from '@/src/money/HomeParts';
+import { BcmCard, BcmSpace, HighStat, Side, Stat } from '@/src/money/HomeParts';
 import { binaryIncomeFigure, coinFigure, moneyFigure, type HomeAnswer } from '@/src/money/home';
 import { figure, legShare } from '@/src/network/share';
 import { ProductRail } from '@/src/shop/ProductRail';
@@ -191,7 +191,7 @@ function HomeScreen() {
           ))}
         </View>
 
-        {data?.bcm ? <BcmCard b={data.bcm} /> : null}
+        {data?.bcm ? <BcmCard b={data.bcm} /> : data === null && (session as { bcm?: unknown } | null)?.bcm ? <BcmSpace /> : null}
 
         <SectionHead title="My Franchise Team" action="View tree" onAction={to('/tree')} />
         <View style={styles.card}>
@@ -326,8 +326,8 @@ const styles = StyleSheet.create({
   searchText: { color: C.muted, flex: 1 },
   wallet: { flexDirection: 'row', alignItems: 'center', backgroundColor: C.card, borderRadius: 18, padding: 16, marginHorizontal: 16, marginTop: -40, ...shadow(8, 0.14) },
   walletLabel: { color: C.muted, fontSize: 12.5 },
-  walletValue: { color: C.text, fontSize: 26, fontWeight: '800' },
-  walletLine: { color: C.muted, fontSize: 12.5, marginTop: 2 },
+  walletValue: { color: C.text, fontSize: 26, lineHeight: 32, fontWeight: '800' },
+  walletLine: { color: C.muted, fontSize: 12.5, lineHeight: 17, marginTop: 2 },
   coinRow: { flexDirection: 'row', alignItems: 'center', gap: 5, marginTop: 2, height: 28, alignSelf: 'flex-start' },
   coinText: { color: C.text, fontWeight: '700', fontSize: 13 },
   walletHint: { color: C.purple, fontSize: 12, fontWeight: '700', marginTop: 8 },

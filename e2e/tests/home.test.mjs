@@ -40,3 +40,33 @@ test('the bell on Home counts the unseen notifications, and its badge is gone af
   await page.getByTestId('home-bell-badge').waitFor({ state: 'detached' });
   await context.close();
 });
+
+test('the tiles under the wallet card and the franchise block under the BCM card stay where they were drawn when the home answer comes', async () => {
+  const login = await apiLogin();
+  const { page, context } = await newPhone(browser, { member: login });
+  // The answer is held until the page has been drawn without it.
+  let release;
+  const held = new Promise((resolve) => (release = resolve));
+  await page.route('**/userapi/home', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(BASE + '/');
+  await page.getByTestId('home-purchase').waitFor();
+  assert.equal((await page.getByTestId('home-wallet-value').textContent()).trim(), '—');
+  const before = await page.getByTestId('home-purchase').boundingBox();
+  const cardBefore = await page.getByTestId('home-wallet').boundingBox();
+  // The demo member is in the BCM club: the franchise block sits under the club's card.
+  const legsBefore = await page.getByTestId('home-share-left').boundingBox();
+  release();
+  await page.getByTestId('home-coin-text').waitFor();
+  await page.getByTestId('home-wallet-value').filter({ hasText: '₹' }).waitFor();
+  const after = await page.getByTestId('home-purchase').boundingBox();
+  const cardAfter = await page.getByTestId('home-wallet').boundingBox();
+  await page.getByTestId('home-bcm').waitFor();
+  const legsAfter = await page.getByTestId('home-share-left').boundingBox();
+  assert.equal(after.y, before.y);
+  assert.equal(legsAfter.y, legsBefore.y);
+  assert.equal(cardAfter.height, cardBefore.height);
+  await context.close();
+});

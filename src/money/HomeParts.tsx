@@ -141,8 +141,20 @@ export function BcmCard({ b }: { b: BcmSummary }) {
   );
 }
 
+/**
+ * The BCM card's place while the home answer is on its way, for a member whom the session
+ * already knows to be in the club: the card then comes without pushing the page down.
+ */
+export function BcmSpace() {
+  return <View style={styles.bcmSpace} testID="home-bcm-space" />;
+}
+
+// The card's usual height, which its place keeps before the answer comes.
+const BCM_HEIGHT = 176;
+
 const styles = StyleSheet.create({
   grow: { flex: 1 },
+  bcmSpace: { height: BCM_HEIGHT, marginTop: 14 },
   stat: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, backgroundColor: C.card, borderRadius: 14, padding: 12, overflow: 'hidden', ...shadow(2, 0.06) },
   statBar: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 3 },
   statDisc: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
@@ -170,7 +182,7 @@ const styles = StyleSheet.create({
   pillText: { color: '#fff', fontSize: 11, fontWeight: '700' },
   mini: { flexDirection: 'row', alignItems: 'center', gap: 3, backgroundColor: '#fff', borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 },
   miniText: { color: C.text, fontSize: 11 },
-  bcm: { borderRadius: 18, padding: 16, marginTop: 14, ...shadow(6, 0.18) },
+  bcm: { borderRadius: 18, padding: 16, marginTop: 14, minHeight: BCM_HEIGHT, ...shadow(6, 0.18) },
   bcmTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   bcmDisc: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   bcmTitle: { color: '#fff', fontWeight: '800', fontSize: 16 },
