@@ -75,7 +75,8 @@ export async function generateNetwork(
     const path = i === 0 ? '' : freeSlotBelow(paths[s]!, taken, random);
     const row = member(n, s < 0 ? null : ids[s]!, pick(KINDS));
     const iv100 = Math.round(random() * 200) * 50;
-    members.push({ ...row, sc100: iv100 });
+    // Placed below, in the same write: marked so here, which the tree's trigger would otherwise do row by row.
+    members.push({ ...row, sc100: iv100, placed: 1 });
     ids.push(row.id);
     paths.push(path);
     taken.add(path);
@@ -91,7 +92,7 @@ export async function generateNetwork(
     const placer: Placer = { id: ids[at]!, waiting: [] };
     for (let w = k === 0 ? waiting : others.each; w > 0; w--) {
       const row = member(++n, placer.id, pick(KINDS));
-      members.push({ ...row, sc100: 0 });
+      members.push({ ...row, sc100: 0, placed: 0 });
       placer.waiting.push(row.uniqid);
     }
     return placer;
@@ -106,7 +107,7 @@ export async function generateNetwork(
 
 /** PostgreSQL types of the columns the generator writes; every other column is text. */
 const PG_TYPES: Record<string, string> = {
-  joined_at: 'bigint', updated_at: 'bigint', franchise_at: 'bigint', sc100: 'bigint', placed_at: 'bigint',
+  joined_at: 'bigint', updated_at: 'bigint', franchise_at: 'bigint', sc100: 'bigint', placed_at: 'bigint', placed: 'integer',
   left_iv100: 'bigint', right_iv100: 'bigint', left_sun100: 'bigint', left_moon100: 'bigint', right_sun100: 'bigint', right_moon100: 'bigint',
   left_count: 'integer', right_count: 'integer', left_franchise: 'integer', right_franchise: 'integer', left_fr_today: 'integer', right_fr_today: 'integer',
 };
@@ -133,6 +134,8 @@ async function bulkInsert(db: Db, tables: Record<string, object[]>): Promise<voi
     return;
   }
   await db.transaction().execute(async (trx) => {
+    // The members' placed flags are written with them: the tree's trigger, one update per node, waits till the end.
+    await sql`alter table tree_nodes disable trigger tree_nodes_placed`.execute(trx);
     for (const [table, rows] of Object.entries(tables)) {
       const columns = columnsOf(rows);
       for (let i = 0; i < rows.length; i += PG_BLOCK) {
@@ -141,5 +144,6 @@ async function bulkInsert(db: Db, tables: Record<string, object[]>): Promise<voi
         await sql`insert into ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))}) select * from unnest(${sql.join(arrays)})`.execute(trx);
       }
     }
+    await sql`alter table tree_nodes enable trigger tree_nodes_placed`.execute(trx);
   });
 }

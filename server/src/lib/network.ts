@@ -270,6 +270,53 @@ export async function farEnds(db: Conn, node: { path: string }): Promise<Record<
   return { L: bySide.get('L')!, R: bySide.get('R')! };
 }
 
+/** Waiting directs an answer lists at most; the rest come a page at a time, after the last one shown. */
+export const WAITING_PAGE = 50;
+
+export interface WaitingDirect {
+  uniqid: string;
+  name: string;
+  franchise: string | null;
+  kind: string | null;
+}
+
+// A sponsor's directs who became franchisees and have no place yet: one range of
+// the index on (sponsor_ref, placed, franchise_at, uniqid), in the order listed.
+// The PIN that makes a member a franchisee sets franchise and franchise_at together.
+const waitingOf = (db: Conn, sponsorId: string) =>
+  db.selectFrom('members as m').where('m.sponsor_ref', '=', sponsorId).where('m.placed', '=', 0).where('m.franchise_at', 'is not', null);
+
+/**
+ * A page of a sponsor's waiting directs, oldest franchisees first, with how many
+ * wait in all and whether more follow. `after` is the User ID of the last one of
+ * the page before; one that is not the sponsor's franchisee direct is a 404. It
+ * may have been placed since: the page goes on from where it stood.
+ */
+export async function waitingDirects(db: Conn, sponsorId: string, after?: string): Promise<{ rows: WaitingDirect[]; waiting: number; more: boolean }> {
+  const from = after
+    ? await db
+        .selectFrom('members')
+        .select(['franchise_at', 'uniqid'])
+        .where('uniqid', '=', after.trim().toUpperCase())
+        .where('sponsor_ref', '=', sponsorId)
+        .where('franchise_at', 'is not', null)
+        .executeTakeFirst()
+    : undefined;
+  if (after && !from) throw new HttpError(404, MEMBER_NOT_FOUND);
+  let page = waitingOf(db, sponsorId)
+    .leftJoin('franchise_kinds as k', 'k.key', 'm.franchise')
+    .select(['m.uniqid', 'm.name', 'm.franchise', 'k.name as kind'])
+    .orderBy('m.franchise_at')
+    .orderBy('m.uniqid')
+    .limit(WAITING_PAGE + 1);
+  if (from) page = page.where(sql<boolean>`(m.franchise_at, m.uniqid) > (${Number(from.franchise_at)}, ${from.uniqid})`);
+  const [rows, count] = await Promise.all([
+    page.execute(),
+    waitingOf(db, sponsorId).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows: rows.slice(0, WAITING_PAGE), waiting: Number(count.n), more: rows.length > WAITING_PAGE };
+}
+
 interface Placeable {
   id: string;
   uniqid: string;
@@ -720,7 +767,15 @@ export async function figuresOf(db: Conn, rows: FigureRow[], now: number, known:
     missing.length ? db.selectFrom('tree_nodes').select(FIGURE_COLUMNS).where('path', 'in', missing).execute() : [],
     rows.length ? db.selectFrom('tree_deltas').select(DELTA_COLUMNS).where('at', '>', prefix).where('at', '<', `${prefix}Z`).execute() : [],
   ]);
-  for (const r of tops) byPath.set(r.path, r);
+  return figuresFrom(rows, [...byPath.values(), ...tops], deltas, now, prefix);
+}
+
+/**
+ * figuresOf from the rows read: those of `rows`, the tops of their runs among
+ * `known`, and the deltas waiting below `prefix`, a path that starts every one of `rows`.
+ */
+function figuresFrom(rows: FigureRow[], known: FigureRow[], deltas: DeltaRow[], now: number, prefix: string): Map<string, Record<Side, SideFigures>> {
+  const byPath = new Map<string, FigureRow>([...known, ...rows].map((r) => [r.path, r]));
   const day = serverDate(now);
   const figures = (row: FigureRow, side: Side): SideFigures => {
     const w = sideWord(side);
@@ -757,20 +812,44 @@ function addWaiting(out: Map<string, Record<Side, SideFigures>>, d: DeltaRow, da
   }
 }
 
+// binarySummary's one statement, as rows of one shape: the member's node ('n'),
+// the tops of its two runs ('t'), the deltas waiting below it ('d', in the
+// columns of the left side) and the count of its franchisee directs ('c', as
+// left_count). One statement reads all of it in one snapshot on either database.
+const DELTA_AS_FIGURES: Partial<Record<(typeof FIGURE_COLUMNS)[number], string>> = {
+  path: 'at', day_key: 'day', left_count: 'count', left_franchise: 'franchise', left_fr_today: 'fr_today',
+  left_iv100: 'iv100', left_sun100: 'sun100', left_moon100: 'moon100',
+};
+
+function summarySql(memberId: string) {
+  const columns = (from: string) => sql.join(FIGURE_COLUMNS.map((c) => sql.ref(`${from}.${c}`)));
+  const asFigures = (pick: (c: (typeof FIGURE_COLUMNS)[number]) => RawBuilder<unknown> | undefined) =>
+    sql.join(FIGURE_COLUMNS.map((c) => sql`${pick(c) ?? sql`null`} as ${sql.ref(c)}`));
+  // The PIN that makes a member a franchisee sets franchise_at with franchise, and the
+  // sponsor's index holds franchise_at: the count never reads the directs' rows.
+  const directs = sql`(select count(*) from members where sponsor_ref = ${memberId} and franchise_at is not null)`;
+  return sql<FigureRow & { kind: 'n' | 't' | 'd' | 'c' }>`
+    with node as (select ${sql.join(FIGURE_COLUMNS.map((c) => sql.ref(c)))} from tree_nodes where member_id = ${memberId})
+    select 'n' as kind, ${columns('node')} from node
+    union all
+    select 't', ${columns('t')} from tree_nodes t, node where t.path in (rtrim(node.path, 'L'), rtrim(node.path, 'R')) and t.path <> node.path
+    union all
+    select 'd', ${asFigures((c) => (DELTA_AS_FIGURES[c] ? sql.ref(`d.${DELTA_AS_FIGURES[c]}`) : undefined))}
+      from tree_deltas d, node where d.at > node.path and d.at < node.path || 'Z'
+    union all
+    select 'c', ${asFigures((c) => (c === 'left_count' ? directs : undefined))}`;
+}
+
 /** The side figures of a member, as the home dashboard and the Team tab read them; all 0 while not placed. */
 export async function binarySummary(db: Conn, memberId: string, now: number) {
-  const [figures, directs] = await Promise.all([
-    readSnapshot(db, async (conn) => {
-      const node = await conn.selectFrom('tree_nodes').select(FIGURE_COLUMNS).where('member_id', '=', memberId).executeTakeFirst();
-      return node ? (await figuresOf(conn, [node], now)).get(node.path)! : undefined;
-    }),
-    db
-      .selectFrom('members')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('sponsor_ref', '=', memberId)
-      .where('franchise', 'is not', null)
-      .executeTakeFirst(),
-  ]);
+  const { rows } = await summarySql(memberId).execute(db);
+  const node = rows.find((r) => r.kind === 'n');
+  const deltas: DeltaRow[] = rows
+    .filter((r) => r.kind === 'd')
+    .map((r) => ({ at: r.path, day: r.day_key, count: r.left_count, franchise: r.left_franchise, fr_today: r.left_fr_today, iv100: r.left_iv100, sun100: r.left_sun100, moon100: r.left_moon100 }));
+  const tops = rows.filter((r) => r.kind === 't');
+  const figures = node ? figuresFrom([node], tops, deltas, now, node.path).get(node.path) : undefined;
+  const directs = rows.find((r) => r.kind === 'c')?.left_count;
   return {
     left_iv: ivOf(figures?.L.iv100),
     right_iv: ivOf(figures?.R.iv100),
@@ -782,7 +861,7 @@ export async function binarySummary(db: Conn, memberId: string, now: number) {
     right_today_sun: ivOf(figures?.R.sun100),
     left_today_moon: ivOf(figures?.L.moon100),
     right_today_moon: ivOf(figures?.R.moon100),
-    direct_franchise: Number(directs?.n ?? 0),
+    direct_franchise: Number(directs ?? 0),
   };
 }
 

@@ -5,7 +5,7 @@ import { serverDate, serverDateTime } from '../lib/dates';
 import { HttpError } from '../lib/errors';
 import {
   belowRange, CUSTOMER_COLOR, endIdOf, farEnds, FIGURE_COLUMNS, figuresOf, runTop, runTopsOf, sidePage, walksInPlacingOrder, inSponsorLine, inSubtree, ivOf, MEMBER_NOT_FOUND,
-  PLACED_MSG, place, readSnapshot, SIDES, startFolding, type Side,
+  PLACED_MSG, place, readSnapshot, SIDES, startFolding, waitingDirects, type Side,
 } from '../lib/network';
 import { requireMember } from '../lib/session';
 import { objectBody } from '../lib/validation';
@@ -203,31 +203,25 @@ const network: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/placement', async (request) => {
-    const caller = await requireMember(request);
-    const own = await nodeOf(db, caller.id);
-    if (!own) return { ok: true, in_tree: false, legs: null, rows: [] };
-    const [ends, rows] = await Promise.all([
-      farEnds(db, own),
-      db
-        .selectFrom('members as m')
-        .leftJoin('tree_nodes as t', 't.member_id', 'm.id')
-        .leftJoin('franchise_kinds as k', 'k.key', 'm.franchise')
-        .select(['m.uniqid', 'm.name', 'm.franchise', 'k.name as kind'])
-        .where('m.sponsor_ref', '=', caller.id)
-        .where('m.franchise', 'is not', null)
-        .where('t.member_id', 'is', null)
-        .orderBy('m.franchise_at')
-        .orderBy('m.uniqid')
-        .execute(),
-    ]);
-    return {
-      ok: true,
-      in_tree: true,
-      legs: { L: { uniqid: ends.L.uniqid, name: ends.L.name }, R: { uniqid: ends.R.uniqid, name: ends.R.name } },
-      rows: rows.map((r) => ({ uniqid: r.uniqid, name: r.name, kind: r.kind ?? r.franchise ?? '' })),
-    };
-  });
+  app.get<{ Querystring: { after?: string } }>(
+    '/placement',
+    { schema: { querystring: objectBody({ after: uniqidParam }, ['after']) } },
+    async (request) => {
+      const caller = await requireMember(request);
+      const own = await nodeOf(db, caller.id);
+      if (!own) return { ok: true, in_tree: false, legs: null, rows: [], waiting: 0, more: false };
+      // A page of those waiting, however many wait: the screen asks for the next as it is scrolled.
+      const [ends, page] = await Promise.all([farEnds(db, own), waitingDirects(db, caller.id, request.query.after)]);
+      return {
+        ok: true,
+        in_tree: true,
+        legs: { L: { uniqid: ends.L.uniqid, name: ends.L.name }, R: { uniqid: ends.R.uniqid, name: ends.R.name } },
+        rows: page.rows.map((r) => ({ uniqid: r.uniqid, name: r.name, kind: r.kind ?? r.franchise ?? '' })),
+        waiting: page.waiting,
+        more: page.more,
+      };
+    },
+  );
 
   app.post<{ Body: { uniqid: string; position: Side } }>(
     '/place',

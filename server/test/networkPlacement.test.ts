@@ -1,0 +1,176 @@
+import { Migrator, type Kysely } from 'kysely';
+import type { Db } from '../src/db';
+import { MIGRATIONS } from '../src/db/migrations';
+import { blockKey } from '../src/lib/network';
+import { freshDb, makeApp, type TestApp } from './helpers';
+
+// The waiting directs of the placement answer: a page at a time, however many wait.
+
+let t: TestApp;
+
+beforeAll(async () => {
+  t = await makeApp();
+});
+afterAll(() => t.close());
+
+type Row = { uniqid: string; name: string; kind: string };
+type Page = { in_tree: boolean; rows: Row[]; waiting: number; more: boolean };
+
+let serial = 0;
+let demo: string;
+
+beforeAll(async () => {
+  demo = await t.login();
+});
+
+/**
+ * A new member placed in the demo tree, signed in, with `n` franchisee directs
+ * waiting, the i-th made a franchisee at `at(i)`. Answers the sponsor's id and
+ * token and the waiting User IDs.
+ */
+async function sponsorWith(n: number, at: (i: number) => number = () => 1_000) {
+  const base = ++serial * 1000;
+  const { password_hash, id: top } = await t.db.selectFrom('members').select(['password_hash', 'id']).where('uniqid', '=', 'K200000001').executeTakeFirstOrThrow();
+  const sponsor = { id: `sp${base}`, uniqid: `K5${String(base).padStart(8, '0')}`, name: `Sponsor ${base}`, password_hash, sponsor_ref: top, franchise: 'v', franchise_at: 1, joined_at: 0, updated_at: 0 };
+  await t.db.insertInto('members').values(sponsor).execute();
+  expect((await t.post('place', { uniqid: sponsor.uniqid, position: 'R' }, demo)).status).toBe(200);
+  const token = await t.login(sponsor.uniqid);
+  const rows = Array.from({ length: n }, (_, i) => ({
+    id: `wait${base + i}`, uniqid: `K4${String(base + i).padStart(8, '0')}`, name: `Waiting ${base + i}`, password_hash: 'x',
+    sponsor_ref: sponsor.id, franchise: 'mini', franchise_at: at(i), joined_at: 0, updated_at: 0,
+  }));
+  for (let i = 0; i < rows.length; i += 100) await t.db.insertInto('members').values(rows.slice(i, i + 100)).execute();
+  return { id: sponsor.id, token, uniqids: rows.map((r) => r.uniqid) };
+}
+
+const page = async (token: string, after?: string) => {
+  const { status, body } = await t.get(after ? `placement?after=${after}` : 'placement', token);
+  expect(status).toBe(200);
+  return body as Page;
+};
+
+/** Every page, following the answer's `more` after its last row. */
+async function allPages(token: string): Promise<Page[]> {
+  const pages = [await page(token)];
+  while (pages[pages.length - 1]!.more) pages.push(await page(token, pages[pages.length - 1]!.rows.at(-1)!.uniqid));
+  return pages;
+}
+
+describe('placement pages', () => {
+  it.each([
+    { waiting: 0, sizes: [0] },
+    { waiting: 1, sizes: [1] },
+    { waiting: 50, sizes: [50] },
+    { waiting: 51, sizes: [50, 1] },
+    { waiting: 100, sizes: [50, 50] },
+    { waiting: 101, sizes: [50, 50, 1] },
+  ])('$waiting waiting come in pages of $sizes, each telling the total, and only the last saying no more follow', async ({ waiting, sizes }) => {
+    const { token, uniqids } = await sponsorWith(waiting);
+    const pages = await allPages(token);
+    expect(pages.map((p) => p.rows.length)).toEqual(sizes);
+    expect(pages.map((p) => p.more)).toEqual(sizes.map((_, i) => i < sizes.length - 1));
+    expect(pages.map((p) => p.waiting)).toEqual(sizes.map(() => waiting));
+    // Those of one moment sort by User ID, across the pages' edges too.
+    expect(pages.flatMap((p) => p.rows.map((r) => r.uniqid))).toEqual(uniqids);
+    expect(pages[0]!.rows[0] ?? { kind: 'Mini Franchise' }).toMatchObject({ kind: 'Mini Franchise' });
+  });
+
+  it('lists the earliest franchisees first, then by User ID, and the page after one goes on from it', async () => {
+    // Franchisees later as the User ID grows, but the first ten all at the latest moment.
+    const { token, uniqids } = await sponsorWith(60, (i) => (i < 10 ? 9_000 : 1_000 + i));
+    const order = [...uniqids.slice(10), ...uniqids.slice(0, 10)];
+    const pages = await allPages(token);
+    expect(pages.flatMap((p) => p.rows.map((r) => r.uniqid))).toEqual(order);
+    expect((await page(token, order[54])).rows.map((r) => r.uniqid)).toEqual(order.slice(55));
+  });
+
+  it('leaves out and stops counting a direct once placed, and a page after one placed meanwhile goes on from where it stood', async () => {
+    const { token, uniqids } = await sponsorWith(52);
+    const first = await page(token);
+    const last = first.rows.at(-1)!.uniqid;
+    expect(last).toBe(uniqids[49]);
+    expect((await t.post('place', { uniqid: last, position: 'L' }, token)).status).toBe(200);
+    const after = await page(token, last);
+    expect(after).toMatchObject({ waiting: 51, more: false });
+    expect(after.rows.map((r) => r.uniqid)).toEqual(uniqids.slice(50));
+    const again = await page(token);
+    expect(again).toMatchObject({ waiting: 51, more: true });
+    expect(again.rows.map((r) => r.uniqid)).not.toContain(last);
+  });
+
+  it('counts neither a direct without a franchise nor another sponsor\'s', async () => {
+    const { id, token } = await sponsorWith(2);
+    await t.db
+      .insertInto('members')
+      .values({ id: 'nofr' + id, uniqid: 'K499999998', name: 'No PIN', password_hash: 'x', sponsor_ref: id, joined_at: 0, updated_at: 0 })
+      .execute();
+    expect(await page(token)).toMatchObject({ waiting: 2, more: false });
+    expect((await page(token)).rows).toHaveLength(2);
+  });
+
+  const noPin = async (sponsorId: string) => {
+    const uniqid = `K6${sponsorId.slice(2).padStart(8, '0')}`;
+    await t.db.insertInto('members').values({ id: 'nopin' + sponsorId, uniqid, name: 'No PIN', password_hash: 'x', sponsor_ref: sponsorId, joined_at: 0, updated_at: 0 }).execute();
+    return uniqid;
+  };
+
+  it('counts neither a direct without a franchise nor another sponsor\'s', async () => {
+    const { id, token } = await sponsorWith(2);
+    await noPin(id);
+    await sponsorWith(3);
+    expect(await page(token)).toMatchObject({ waiting: 2, more: false });
+    expect((await page(token)).rows).toHaveLength(2);
+  });
+
+  it.each([
+    { name: "another sponsor's direct", after: async () => (await sponsorWith(1)).uniqids[0]! },
+    { name: 'an unknown User ID', after: async () => 'K999999999' },
+    { name: 'the own direct without a franchise', after: noPin },
+  ])('refuses a page after $name with 404', async ({ after }) => {
+    const { id, token } = await sponsorWith(3);
+    const { status, body } = await t.get(`placement?after=${await after(id)}`, token);
+    expect(status).toBe(404);
+    expect(body).toMatchObject({ ok: false, msg: 'Member not found' });
+  });
+
+  it('refuses an `after` over 20 characters with 400', async () => {
+    const { token } = await sponsorWith(1);
+    const { status, body } = await t.get(`placement?after=${'K'.repeat(21)}`, token);
+    expect(status).toBe(400);
+    expect(body.errors).toHaveProperty('after');
+  });
+});
+
+describe('the placed flag of members', () => {
+  const flags = async (db: Db, ids: string[]) =>
+    Object.fromEntries((await db.selectFrom('members').select(['id', 'placed']).where('id', 'in', ids).execute()).map((r) => [r.id, Number(r.placed)]));
+
+  it('is set for members placed before it existed, and moves with every node written or removed by any writer', async () => {
+    const { db, drop } = await freshDb();
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+    const names = Object.keys(MIGRATIONS);
+    const before = names[names.indexOf('0026_waiting_directs') - 1]!;
+    const old = db as unknown as Kysely<any>;
+    try {
+      expect((await migrator.migrateTo(before)).error).toBeUndefined();
+      const member = (id: string, sponsor: string | null) => ({ id, uniqid: `K8${id}`, name: id, password_hash: 'x', sponsor_ref: sponsor, franchise: 'mini', franchise_at: 1, joined_at: 0, updated_at: 0 });
+      await old.insertInto('members').values([member('top', null), member('left', 'top'), member('wait', 'top')]).execute();
+      const node = (id: string, path: string) => ({ block_key: blockKey(path), member_id: id, path, placed_at: 0 });
+      await old.insertInto('tree_nodes').values([node('top', ''), node('left', 'L')]).execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      expect(await flags(db, ['top', 'left', 'wait'])).toEqual({ top: 1, left: 1, wait: 0 });
+
+      await old.insertInto('tree_nodes').values(node('wait', 'R')).execute();
+      expect(await flags(db, ['wait'])).toEqual({ wait: 1 });
+      await old.deleteFrom('tree_nodes').where('member_id', '=', 'wait').execute();
+      expect(await flags(db, ['top', 'left', 'wait'])).toEqual({ top: 1, left: 1, wait: 0 });
+
+      expect((await migrator.migrateTo(before)).error).toBeUndefined();
+      expect(await old.selectFrom('members').selectAll().where('id', '=', 'top').executeTakeFirstOrThrow()).not.toHaveProperty('placed');
+      // Without the triggers, a node written now moves nothing that is gone.
+      await old.insertInto('tree_nodes').values(node('wait', 'R')).execute();
+    } finally {
+      await drop();
+    }
+  });
+});
