@@ -64,10 +64,11 @@ const OF_ORDER = ['order_items', 'order_events'];
 /** Tables read across members or company-wide, with the events that move the shared number. */
 const SHARED: Record<string, { events: string[]; columns?: string[] }> = {
   // Every column but updated_at: taking a member's row lock (which writes updated_at onto itself) shows nothing.
+  // Whether a member is placed follows the tree's rows, whose own writes move the number.
   members: {
     events: ['insert', 'update', 'delete'],
     columns: ['id', 'uniqid', 'name', 'email', 'phone_no', 'password_hash', 'rank_name', 'photo', 'address', 'district', 'state',
-      'pincode', 'sponsor_ref', 'joined_at', 'franchise', 'franchise_at', 'sc100', 'placed'],
+      'pincode', 'sponsor_ref', 'joined_at', 'franchise', 'franchise_at', 'sc100'],
   },
   // The fold writes only the kept totals and their day.
   tree_nodes: {
