@@ -88,6 +88,10 @@ function TeamScreen() {
             <Text style={styles.pillText}>Place</Text>
           </View>
         </Pressable>
+      ) : placement.data === null ? (
+        // The card's place while the placement answer is on its way, so that the tools
+        // below do not move down when it comes.
+        <View style={styles.waitingSpace} testID="team-waiting-space" />
       ) : null}
 
       <Text style={styles.heading}>Team tools</Text>
@@ -179,7 +183,8 @@ const styles = StyleSheet.create({
   shareRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   shareText: { color: '#fff', fontWeight: '800', fontSize: 13 },
   hint: { color: '#e9dcf5', fontSize: 12, fontWeight: '600' },
-  waiting: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: C.card, borderRadius: 18, padding: 14, ...shadow(4, 0.07) },
+  waiting: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: C.card, borderRadius: 18, padding: 14, minHeight: 68, ...shadow(4, 0.07) },
+  waitingSpace: { height: 68 },
   waitingIcon: { width: 40, height: 40, borderRadius: 20, backgroundColor: C.orange, alignItems: 'center', justifyContent: 'center' },
   waitingTitle: { color: C.text, fontWeight: '800', fontSize: 15 },
   waitingLine: { color: C.muted, fontSize: 12, marginTop: 2 },

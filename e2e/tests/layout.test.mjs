@@ -1,0 +1,36 @@
+// Parts of a page that come with a late answer take a place kept for them from the first
+// drawing: what is below them does not move when the answer arrives.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { BASE, apiLogin, launch, newPhone } from '../harness.mjs';
+
+let browser;
+before(async () => (browser = await launch()));
+after(() => browser?.close());
+
+/** Holds the answers of `path` until the returned function is called. */
+async function hold(page, path) {
+  let release;
+  const held = new Promise((resolve) => (release = resolve));
+  await page.route('**/userapi/' + path, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+test('the Team tab keeps the waiting card its place: the team tools stay where they were drawn', async () => {
+  const login = await apiLogin();
+  const { page, context } = await newPhone(browser, { member: login });
+  const release = await hold(page, 'placement');
+  await page.goto(BASE + '/team');
+  await page.getByTestId('team-tool-tree').waitFor();
+  const before = await page.getByTestId('team-tool-tree').boundingBox();
+  release();
+  // The demo member has directs waiting to be placed.
+  await page.getByTestId('team-waiting').waitFor();
+  const after = await page.getByTestId('team-tool-tree').boundingBox();
+  assert.equal(after.y, before.y);
+  await context.close();
+});
