@@ -74,8 +74,10 @@ const text = (id: string) => {
   return Array.isArray(kids) ? kids.join('') : String(kids);
 };
 
-async function open(home: object | 'offline') {
-  t.routes.home = () => (home === 'offline' ? 'offline' : { status: 200, body: { ok: true, ...home } });
+/** `held`: the home answer is on its way all along. */
+async function open(home: object | 'offline' | 'held') {
+  t.routes.home = () =>
+    home === 'held' ? new Promise(() => {}) : home === 'offline' ? 'offline' : { status: 200, body: { ok: true, ...home } };
   t.routes.shop = () => ({ status: 200, body: { ok: true, sections: [], categories: [] } });
   t.routes.me = () => 'offline';
   const { AuthProvider, useAuth } = t.require<typeof import('../core/session')>('../core/session');
@@ -131,6 +133,24 @@ describe('home screen', () => {
     expect(text('home-binary-month')).toBe('—');
     expect(t.screen.getByTestId('home-bcm-chip')).toBeTruthy();
     expect(t.screen.getByText('99+')).toBeTruthy();
+  });
+
+  // While the answer is on its way, the coin row and (for a club member) the BCM card keep their
+  // places; once it is there, only what the answer has is drawn, and no empty place stays.
+  it.each([
+    ['a club member, no answer yet', 1, 'held', true, true],
+    ['a member outside the club, no answer yet', 0, 'held', true, false],
+    ['an answer with the coin and the club', 1, { money: { orvanecoin: 5 }, bcm: { purchases: 1, group_size: 4 } }, false, false],
+    ['an answer without the coin or the club', 1, { money: { orvanecoin: null } }, false, false],
+  ] as const)('keeps the late parts their places for %s', async (_, bcm, home, coinSpace, bcmSpace) => {
+    await signIn(t, { name: 'Anu Raj', uniqid: 'K2000001', user_id: '', bcm });
+    await open(home);
+    expect(t.screen.queryByTestId('home-coin-space') !== null).toBe(coinSpace);
+    expect(t.screen.queryByTestId('home-bcm-space') !== null).toBe(bcmSpace);
+    if (home !== 'held') {
+      expect(t.screen.queryByTestId('home-coin') !== null).toBe(home.money.orvanecoin !== null);
+      expect(t.screen.queryByTestId('home-bcm') !== null).toBe('bcm' in home);
+    }
   });
 
   it('counts direct franchises through the number format and reads a month missing from the block as ₹0.00', async () => {
