@@ -134,8 +134,10 @@ async function bulkInsert(db: Db, tables: Record<string, object[]>): Promise<voi
     return;
   }
   await db.transaction().execute(async (trx) => {
-    // The members' placed flags are written with them: the tree's trigger, one update per node, waits till the end.
+    // The members' placed flags are written with them and their sponsors' counts at the end:
+    // the triggers that keep both, one write per row, wait till then.
     await sql`alter table tree_nodes disable trigger tree_nodes_placed`.execute(trx);
+    await sql`alter table members disable trigger members_direct_insert`.execute(trx);
     for (const [table, rows] of Object.entries(tables)) {
       const columns = columnsOf(rows);
       for (let i = 0; i < rows.length; i += PG_BLOCK) {
@@ -144,6 +146,10 @@ async function bulkInsert(db: Db, tables: Record<string, object[]>): Promise<voi
         await sql`insert into ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))}) select * from unnest(${sql.join(arrays)})`.execute(trx);
       }
     }
+    await sql`insert into direct_counts (sponsor_ref, franchise, waiting)
+      select sponsor_ref, count(*), sum(case when placed = 0 then 1 else 0 end) from members
+      where sponsor_ref is not null and franchise_at is not null group by sponsor_ref`.execute(trx);
     await sql`alter table tree_nodes enable trigger tree_nodes_placed`.execute(trx);
+    await sql`alter table members enable trigger members_direct_insert`.execute(trx);
   });
 }

@@ -141,6 +141,70 @@ describe('placement pages', () => {
   });
 });
 
+/** Where a sponsor's kept counts differ from a count of its directs' rows. */
+async function countsDrift(db: Db): Promise<string[]> {
+  const [kept, rows] = await Promise.all([
+    db.selectFrom('direct_counts').selectAll().execute(),
+    db
+      .selectFrom('members')
+      .select((eb) => ['sponsor_ref', eb.fn.countAll<number | string>().as('franchise'), eb.fn.sum<number | string>(eb.case().when('placed', '=', 0).then(1).else(0).end()).as('waiting')])
+      .where('sponsor_ref', 'is not', null)
+      .where('franchise_at', 'is not', null)
+      .groupBy('sponsor_ref')
+      .execute(),
+  ]);
+  const want = new Map(rows.map((r) => [r.sponsor_ref!, `${Number(r.franchise)}/${Number(r.waiting)}`]));
+  const faults: string[] = [];
+  for (const k of kept) {
+    const got = `${Number(k.franchise)}/${Number(k.waiting)}`;
+    if (got !== (want.get(k.sponsor_ref) ?? '0/0')) faults.push(`${k.sponsor_ref}: kept ${got}, rows ${want.get(k.sponsor_ref) ?? '0/0'}`);
+    want.delete(k.sponsor_ref);
+  }
+  for (const [sponsor, n] of want) faults.push(`${sponsor}: not kept, rows ${n}`);
+  return faults;
+}
+
+describe("a sponsor's kept counts of franchisee and waiting directs", () => {
+  it('follow every write of a direct: a PIN, a placement, a new sponsor, a removal', async () => {
+    const { id, token, uniqids } = await sponsorWith(4);
+    const other = await sponsorWith(0);
+    expect(await page(token)).toMatchObject({ waiting: 4 });
+    const summary = async (tk: string) => (await t.get('home', tk)).body.binary.direct_franchise;
+    expect(await summary(token)).toBe(4);
+
+    await t.db.insertInto('members').values({ id: 'late' + id, uniqid: `K7${id.slice(2).padStart(8, '0')}`, name: 'Late', password_hash: 'x', sponsor_ref: id, joined_at: 0, updated_at: 0 }).execute();
+    expect(await page(token)).toMatchObject({ waiting: 4 });
+    // The PIN that makes it a franchisee.
+    await t.db.updateTable('members').set({ franchise: 'micro', franchise_at: 2_000 }).where('id', '=', 'late' + id).execute();
+    expect(await page(token)).toMatchObject({ waiting: 5 });
+    expect((await t.post('place', { uniqid: uniqids[0], position: 'L' }, token)).status).toBe(200);
+    expect(await page(token)).toMatchObject({ waiting: 4 });
+    expect(await summary(token)).toBe(5);
+    await t.db.updateTable('members').set({ sponsor_ref: other.id }).where('uniqid', '=', uniqids[1]!).execute();
+    await t.db.deleteFrom('members').where('uniqid', '=', uniqids[2]!).execute();
+    expect(await page(token)).toMatchObject({ waiting: 2 });
+    expect(await page(other.token)).toMatchObject({ waiting: 1 });
+    expect([await summary(token), await summary(other.token)]).toEqual([3, 1]);
+    // A write of other columns moves nothing.
+    await t.db.updateTable('members').set({ name: 'Renamed', updated_at: 5 }).where('sponsor_ref', '=', id).execute();
+    expect(await countsDrift(t.db)).toEqual([]);
+  });
+
+  it('stay exact under placements raced on both sides of one sponsor beside PINs given to its other directs', async () => {
+    const { id, token, uniqids } = await sponsorWith(12);
+    const plain = Array.from({ length: 6 }, (_, i) => ({ id: `pin${id}${i}`, uniqid: `K8${id.slice(2).padStart(6, '0')}${i}0`, name: 'To get a PIN', password_hash: 'x', sponsor_ref: id, joined_at: 0, updated_at: 0 }));
+    await t.db.insertInto('members').values(plain).execute();
+    const outcomes = await Promise.all([
+      ...uniqids.map((uniqid, i) => t.post('place', { uniqid, position: i % 2 ? 'R' : 'L' }, token)),
+      ...plain.map((m) => t.db.updateTable('members').set({ franchise: 'v', franchise_at: 3_000 }).where('id', '=', m.id).execute()),
+    ]);
+    expect(outcomes.slice(0, uniqids.length).map((o) => (o as { status: number }).status)).toEqual(uniqids.map(() => 200));
+    expect(await page(token)).toMatchObject({ waiting: 6, more: false });
+    expect((await t.get('home', token)).body.binary.direct_franchise).toBe(18);
+    expect(await countsDrift(t.db)).toEqual([]);
+  });
+});
+
 describe('the placed flag of members', () => {
   const flags = async (db: Db, ids: string[]) =>
     Object.fromEntries((await db.selectFrom('members').select(['id', 'placed']).where('id', 'in', ids).execute()).map((r) => [r.id, Number(r.placed)]));
@@ -159,6 +223,7 @@ describe('the placed flag of members', () => {
       await old.insertInto('tree_nodes').values([node('top', ''), node('left', 'L')]).execute();
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
       expect(await flags(db, ['top', 'left', 'wait'])).toEqual({ top: 1, left: 1, wait: 0 });
+      expect(await db.selectFrom('direct_counts').selectAll().execute()).toEqual([{ sponsor_ref: 'top', franchise: 2, waiting: 1 }]);
 
       await old.insertInto('tree_nodes').values(node('wait', 'R')).execute();
       expect(await flags(db, ['wait'])).toEqual({ wait: 1 });
@@ -167,8 +232,9 @@ describe('the placed flag of members', () => {
 
       expect((await migrator.migrateTo(before)).error).toBeUndefined();
       expect(await old.selectFrom('members').selectAll().where('id', '=', 'top').executeTakeFirstOrThrow()).not.toHaveProperty('placed');
-      // Without the triggers, a node written now moves nothing that is gone.
+      // Without the triggers, rows written now move nothing that is gone.
       await old.insertInto('tree_nodes').values(node('wait', 'R')).execute();
+      await old.insertInto('members').values(member('new', 'top')).execute();
     } finally {
       await drop();
     }

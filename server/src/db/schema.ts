@@ -75,6 +75,13 @@ export interface TreeNodesTable {
   run_day: Generated<string>;
 }
 
+/** Per sponsor, its franchisee directs and those of them waiting to be placed (kept by triggers on members). */
+export interface DirectCountsTable {
+  sponsor_ref: string;
+  franchise: number;
+  waiting: number;
+}
+
 /**
  * What one placement or paid order adds to the kept totals of every node
  * strictly above `at`, on the side in which `at` lies, until the background
@@ -698,6 +705,7 @@ export interface Database {
   franchise_kinds: FranchiseKindsTable;
   tree_nodes: TreeNodesTable;
   tree_deltas: TreeDeltasTable;
+  direct_counts: DirectCountsTable;
   notifications: NotificationsTable;
   news: NewsTable;
   insurance_requests: InsuranceRequestsTable;

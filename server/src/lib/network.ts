@@ -281,8 +281,9 @@ export interface WaitingDirect {
 }
 
 // A sponsor's directs who became franchisees and have no place yet: one range of
-// the index on (sponsor_ref, placed, franchise_at, uniqid), in the order listed.
-// The PIN that makes a member a franchisee sets franchise and franchise_at together.
+// the index on (sponsor_ref, placed, franchise_at, uniqid), in the order listed;
+// how many they are is kept in direct_counts. The PIN that makes a member a
+// franchisee sets franchise and franchise_at together.
 const waitingOf = (db: Conn, sponsorId: string) =>
   db.selectFrom('members as m').where('m.sponsor_ref', '=', sponsorId).where('m.placed', '=', 0).where('m.franchise_at', 'is not', null);
 
@@ -312,9 +313,9 @@ export async function waitingDirects(db: Conn, sponsorId: string, after?: string
   if (from) page = page.where(sql<boolean>`(m.franchise_at, m.uniqid) > (${Number(from.franchise_at)}, ${from.uniqid})`);
   const [rows, count] = await Promise.all([
     page.execute(),
-    waitingOf(db, sponsorId).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    db.selectFrom('direct_counts').select('waiting').where('sponsor_ref', '=', sponsorId).executeTakeFirst(),
   ]);
-  return { rows: rows.slice(0, WAITING_PAGE), waiting: Number(count.n), more: rows.length > WAITING_PAGE };
+  return { rows: rows.slice(0, WAITING_PAGE), waiting: Number(count?.waiting ?? 0), more: rows.length > WAITING_PAGE };
 }
 
 interface Placeable {
@@ -814,8 +815,8 @@ function addWaiting(out: Map<string, Record<Side, SideFigures>>, d: DeltaRow, da
 
 // binarySummary's one statement, as rows of one shape: the member's node ('n'),
 // the tops of its two runs ('t'), the deltas waiting below it ('d', in the
-// columns of the left side) and the count of its franchisee directs ('c', as
-// left_count). One statement reads all of it in one snapshot on either database.
+// columns of the left side) and how many of its directs are franchisees ('c',
+// as left_count). One statement reads all of it in one snapshot on either database.
 const DELTA_AS_FIGURES: Partial<Record<(typeof FIGURE_COLUMNS)[number], string>> = {
   path: 'at', day_key: 'day', left_count: 'count', left_franchise: 'franchise', left_fr_today: 'fr_today',
   left_iv100: 'iv100', left_sun100: 'sun100', left_moon100: 'moon100',
@@ -825,9 +826,8 @@ function summarySql(memberId: string) {
   const columns = (from: string) => sql.join(FIGURE_COLUMNS.map((c) => sql.ref(`${from}.${c}`)));
   const asFigures = (pick: (c: (typeof FIGURE_COLUMNS)[number]) => RawBuilder<unknown> | undefined) =>
     sql.join(FIGURE_COLUMNS.map((c) => sql`${pick(c) ?? sql`null`} as ${sql.ref(c)}`));
-  // The PIN that makes a member a franchisee sets franchise_at with franchise, and the
-  // sponsor's index holds franchise_at: the count never reads the directs' rows.
-  const directs = sql`(select count(*) from members where sponsor_ref = ${memberId} and franchise_at is not null)`;
+  // Kept per sponsor, so that a sponsor of thousands reads one row.
+  const directs = sql`(select franchise from direct_counts where sponsor_ref = ${memberId})`;
   return sql<FigureRow & { kind: 'n' | 't' | 'd' | 'c' }>`
     with node as (select ${sql.join(FIGURE_COLUMNS.map((c) => sql.ref(c)))} from tree_nodes where member_id = ${memberId})
     select 'n' as kind, ${columns('node')} from node
