@@ -32,9 +32,25 @@ interface Target {
    * grow one level deeper with each placement: the most any placement costs.
    */
   place?: 'spread' | 'one';
+  /** Connections at once, when not CONNECTIONS. */
+  connections?: number;
 }
 
+const waitingText = WAITING.toLocaleString('en-US');
+
 const TARGETS: Target[] = [
+  // The top member, whose directs waiting to be placed number NETWORK_WAITING.
+  { name: `home (top, ${waitingText} waiting)`, path: () => '/userapi/home' },
+  { name: `home (top, ${waitingText} waiting), 50 connections`, path: () => '/userapi/home', connections: 50 },
+  { name: 'placement (top)', path: () => '/userapi/placement' },
+  { name: 'placement (top), 50 connections', path: () => '/userapi/placement', connections: 50 },
+  { name: 'placement (top, page 2)', path: (r) => `/userapi/placement?after=${r.placers[0]!.waiting[49] ?? ''}` },
+  // The network reads of the member mix (npm run bench) as the app sends them, by the top member; tree (own) below is its tree.
+  { name: 'tree_search?q=la (top)', path: () => '/userapi/tree_search?q=la' },
+  { name: 'team (top)', path: () => '/userapi/team' },
+  { name: 'members?tab=pinned (top)', path: () => '/userapi/members?tab=pinned' },
+  { name: 'members?tab=unpinned (top)', path: () => '/userapi/members?tab=unpinned' },
+  { name: 'binary_members?side=L (top)', path: () => '/userapi/binary_members?side=L&page=1' },
   { name: 'tree (own)', path: () => '/userapi/tree?depth=2' },
   { name: 'tree (3 levels down)', path: (r) => `/userapi/tree?uniqid=${r.inner}&depth=2` },
   { name: 'tree_search?q=anil n', path: () => '/userapi/tree_search?q=anil%20n' },
@@ -69,12 +85,13 @@ async function measure(ready: NetworkReady, target: Target, placed: number[]): P
   const headers = { authorization: `Bearer ${ready.token}`, 'content-type': 'application/json' };
   const kind = target.place;
   const turn = { n: 0 };
+  const connections = target.connections ?? CONNECTIONS;
   const options = kind
     ? {
         // A body and session made per request need the main thread, so these run without workers.
         url,
         method: 'POST' as const,
-        connections: CONNECTIONS,
+        connections,
         headers,
         requests: [
           {
@@ -85,7 +102,7 @@ async function measure(ready: NetworkReady, target: Target, placed: number[]): P
           },
         ],
       }
-    : { url, method: 'GET' as const, connections: CONNECTIONS, workers: WORKERS, headers };
+    : { url, method: 'GET' as const, connections, workers: WORKERS, headers };
   await autocannon({ ...options, duration: WARMUP_S });
   const result = await autocannon({ ...options, duration: DURATION_S });
   return {
@@ -107,7 +124,7 @@ async function runSize(db: string, size: number, env: Record<string, string>): P
     const placed = ready.placers.map(() => 0);
     for (const target of TARGETS) rows.push(await measure(ready, target, placed));
     table(
-      `${db}, ${size.toLocaleString('en-US')} members (generated in ${(ready.generateMs / 1000).toFixed(1)} s): ${CONNECTIONS} connections, ${DURATION_S} s per endpoint after ${WARMUP_S} s of warm-up`,
+      `${db}, ${size.toLocaleString('en-US')} members (generated in ${(ready.generateMs / 1000).toFixed(1)} s): ${CONNECTIONS} connections unless named, ${DURATION_S} s per endpoint after ${WARMUP_S} s of warm-up`,
       ['endpoint', 'req/s', 'p99 ms', 'non-2xx', 'errors'],
       rows.map((r) => [r.name, r.rps.toFixed(0), r.p99.toFixed(0), String(r.non2xx), String(r.errors)]),
     );
