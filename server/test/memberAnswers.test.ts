@@ -8,6 +8,9 @@ import { openDb, type Db } from '../src/db';
 import { addBcmEntry } from '../src/lib/bcm';
 import { addIncome } from '../src/lib/income';
 import { makeMailer } from '../src/lib/mail';
+import { compactVersions } from '../src/lib/memberAnswers';
+import { lockMember } from '../src/lib/members';
+import { foldDeltas } from '../src/lib/network';
 import { notify } from '../src/lib/notify';
 import { credit, requestWithdrawal } from '../src/lib/wallet';
 import { DEMO_ID, makeApp, type TestApp } from './helpers';
@@ -244,5 +247,93 @@ describe('kept member answers', () => {
   it('keeps no refusal: a bad query is answered 400 each time, a good one after it 200', async () => {
     for (let i = 0; i < 2; i++) expect((await get('pins?type=nonsense')).status).toBe(400);
     expect((await get('pins?type=unused')).status).toBe(200);
+  });
+});
+
+describe('the numbers behind the kept answers', () => {
+  /** The demo member's own number, another member's, and the shared one. */
+  async function numbers(): Promise<[number, number, number]> {
+    const { id: otherId } = await firstDirect();
+    const own = async (id: string) =>
+      Number((await sql<{ v: unknown }>`select coalesce(sum(version), 0) as v from member_versions where member_id = ${id}`.execute(t.db)).rows[0]!.v);
+    const shared = Number((await sql<{ v: unknown }>`select sum(version) as v from shared_versions`.execute(t.db)).rows[0]!.v);
+    return [await own(demoId), await own(otherId), shared];
+  }
+  const moved = async (write: Write) => {
+    const before = await numbers();
+    await write();
+    const after = await numbers();
+    return after.map((n, i) => n !== before[i]);
+  };
+
+  it.each<[string, Write, boolean[]]>([
+    ['a wallet credit moves the member alone', () => db().transaction().execute((trx) => credit(trx, demoId, 100, entry())), [true, false, false]],
+    ['a notice moves the member alone', () => notify(db(), demoId, { kind: 'msg', title: 'n', text: 't' }, now()), [true, false, false]],
+    ['a coin move moves both members', async () => {
+      const { id } = await firstDirect();
+      await db().insertInto('coin_ledger').values({ id: `m-${now()}`, member_id: demoId, other_member_id: id, amount_paise: 1, kind: 'test', created_at: now() }).execute();
+    }, [true, true, false]],
+    ['an address handed to another member moves both', async () => {
+      const { id } = await firstDirect();
+      await db().updateTable('addresses').set({ member_id: id }).where('member_id', '=', demoId).execute();
+      await db().updateTable('addresses').set({ member_id: demoId }).where('member_id', '=', id).execute();
+    }, [true, true, false]],
+    ['a rename moves the shared number', () => db().updateTable('members').set({ name: sql`name || 'z'` }).where('id', '=', demoId).execute(), [false, false, true]],
+    ['a line added to an order moves its member', async () => {
+      const order = await db().selectFrom('order_items').selectAll().innerJoin('orders', 'orders.id', 'order_items.order_id').where('orders.member_id', '=', demoId).select('order_items.id as item_id').executeTakeFirstOrThrow();
+      await db().updateTable('order_items').set({ qty: sql`qty` }).where('id', '=', order.item_id).execute();
+    }, [true, false, false]],
+    ["taking the member's row lock moves nothing", () => db().transaction().execute((trx) => lockMember(trx, demoId)), [false, false, false]],
+    ['a session renewed by use moves nothing', async () => {
+      t.clock.advance(2 * 60 * 60_000);
+      const usedAt = async () => (await t.db.selectFrom('sessions').select('used_at').orderBy('used_at', 'desc').executeTakeFirstOrThrow()).used_at;
+      const before = await usedAt();
+      expect((await get('settings')).status).toBe(200);
+      expect(await usedAt()).toBeGreaterThan(before);
+    }, [false, false, false]],
+    ['a refused look-up, counted, moves nothing', async () => expect((await get('coin_user?uniqid=K999999999')).status).not.toBe(200), [false, false, false]],
+  ])('%s', async (_name, write, expected) => {
+    expect(await moved(write)).toEqual(expected);
+  });
+
+  (process.env.TEST_DATABASE_URL ? it : it.skip)('gathers the rows of ended connections into one, every number as it was', async () => {
+    const ended = 2_000_000_000;
+    await sql`insert into shared_versions (id, version) values (${ended}, 5)`.execute(t.db);
+    await sql`insert into member_versions (member_id, backend, version) values (${demoId}, ${ended}, 7)`.execute(t.db);
+    const before = await numbers();
+    const live = Number((await sql<{ n: unknown }>`select count(*) as n from shared_versions where id <> ${ended}`.execute(t.db)).rows[0]!.n);
+    await compactVersions(t.db);
+    expect(await numbers()).toEqual(before);
+    const rows = await sql<{ id: number }>`select id from shared_versions`.execute(t.db);
+    expect(rows.rows.map((r) => Number(r.id))).not.toContain(ended);
+    expect(rows.rows.length).toBeLessThanOrEqual(live);
+    expect((await sql`select 1 from member_versions where backend = ${ended}`.execute(t.db)).rows).toEqual([]);
+    // The kept answers stay kept: the sums read the same.
+    const home = await get('home');
+    expect(await get('home')).toEqual(home);
+  });
+
+  it('sending the push notice of a notification moves nothing', async () => {
+    const queued = async () => (await t.db.selectFrom('notifications').select('id').where('push_state', '=', 'queued').execute()).length;
+    await notify(db(), demoId, { kind: 'msg', title: 'pushed', text: 't' }, now());
+    expect(await queued()).toBeGreaterThan(0);
+    const before = await numbers();
+    await t.pushes();
+    expect(await queued()).toBe(0);
+    expect(await numbers()).toEqual(before);
+  });
+
+  it('the background pass folding deltas into the kept totals moves nothing, and the kept tree stays right', async () => {
+    const { id } = await firstDirect();
+    const node = await db().selectFrom('tree_nodes').select('path').where('member_id', '=', id).executeTakeFirst();
+    if (!node) throw new Error('the first direct has no place in the tree');
+    await db().insertInto('tree_deltas').values({ id: `d-${now()}`, at: `${node.path}L`, count: 1 }).execute();
+    const tree = await get('tree?depth=2');
+    const before = await numbers();
+    await foldDeltas(db());
+    expect(await db().selectFrom('tree_deltas').select('id').execute()).toEqual([]);
+    expect(await numbers()).toEqual(before);
+    expect(await get('tree?depth=2')).toEqual(tree);
+    expect(await getOn(other, 'tree?depth=2')).toEqual(tree);
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import { sqliteHandle, type Db } from '../db';
 import { acceptedEncoding, COMPRESS_MIN_BYTES, encodeAnswer } from './answerCache';
 import { serverDate } from './dates';
 import { NOTIFICATION_DAYS } from './notify';
@@ -116,15 +117,44 @@ declare module 'fastify' {
   }
 }
 
+/** How often the rows of ended PostgreSQL connections are gathered into one. */
+const COMPACT_EVERY_MS = 10 * 60_000;
+
 /** Sets up the kept member answers: call before the hooks that compress answers are added. */
 export function registerMemberAnswers(app: FastifyInstance, limit?: number): void {
   const answers = new MemberAnswers(limit);
   app.decorate('memberAnswers', answers);
+  if (!sqliteHandle(app.db)) {
+    const timer = setInterval(() => {
+      compactVersions(app.db).catch((error: unknown) => app.log.warn({ err: error }, 'gathering version rows failed'));
+    }, COMPACT_EVERY_MS);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
   app.addHook('onRequest', (request, reply) => answers.serve(request, reply));
   app.addHook('onSend', async (request, reply, payload) => {
     answers.keep(request, reply, payload);
     return payload;
   });
+}
+
+/**
+ * On PostgreSQL each connection moves version rows of its own; those of
+ * connections that have ended are added into row 0 (a member's into backend
+ * 0), in one statement each, so every sum reads the same before and after and
+ * the rows read per request stay as many as there are live connections. A row
+ * of a live connection is left alone: it may be written meanwhile.
+ */
+export async function compactVersions(db: Db): Promise<void> {
+  await sql`with gone as (
+      delete from shared_versions where id <> 0 and id not in (select pid from pg_stat_activity) returning version)
+    update shared_versions set version = version + (select coalesce(sum(version), 0) from gone) where id = 0`.execute(db);
+  await sql`with gone as (
+      delete from member_versions where backend <> 0 and backend not in (select pid from pg_stat_activity)
+      returning member_id, version)
+    insert into member_versions (member_id, backend, version)
+    select member_id, 0, sum(version) from gone group by member_id
+    on conflict (member_id, backend) do update set version = member_versions.version + excluded.version`.execute(db);
 }
 
 /**

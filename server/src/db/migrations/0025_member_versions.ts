@@ -24,16 +24,16 @@ import { sql, SqliteAdapter, type Kysely } from 'kysely';
 // deletion of deltas nor an update of only the totals' columns moves anything.
 //
 // On PostgreSQL a single shared row would be taken by every placement, paid
-// order and profile change and held until its commit, so it is spread over 16
-// rows, each transaction moving the one of its connection (pg_backend_pid()),
-// and read as their sum: a sum of committed increments moves with every
-// commit. A member's number is spread the same way but over the connection's
-// own id: no two open transactions ever write the same row, so a coin transfer
-// each way between two members cannot deadlock over their numbers. The
-// triggers run at the commit (deferred), so a row is held only while its
-// transaction commits. SQLite has one writer: one row per member, one shared.
-
-const SHARED_SLOTS = 16;
+// order and profile change and held until its commit, so each connection
+// moves a row of its own (keyed by pg_backend_pid()) and readers read the sum
+// of the rows: a sum of committed increments moves with every commit. No two
+// open transactions ever write the same row, so nothing waits on these rows
+// and no two writers can deadlock over them (as a coin transfer each way
+// between two members could over shared per-member rows). The shared number
+// moves once per statement and transaction, so a bulk insert pays once. The
+// rows of connections that have ended are added into row 0 (members' into
+// their backend 0) by the server now and then, which leaves every sum as it
+// was. SQLite has one writer: one row per member, one shared.
 
 /** Tables whose rows belong to members: the columns that name them. */
 const OWN: Record<string, string[]> = {
@@ -56,6 +56,14 @@ const OWN: Record<string, string[]> = {
   mobile_claims: ['member_id'],
   member_profiles: ['member_id'],
   bank_details: ['member_id'],
+};
+
+/**
+ * Updates of these columns alone move nothing: the push notice's delivery
+ * state, written as each notice is sent, is never shown.
+ */
+const UPDATE_OF: Record<string, string[]> = {
+  notifications: ['id', 'member_id', 'key', 'kind', 'icon', 'title', 'text', 'link', 'image', 'created_at'],
 };
 
 /** Rows of an order: they belong to the member of their order. */
@@ -109,15 +117,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('version', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('member_versions_pk', ['member_id', 'backend'])
     .execute();
+  // Row 0 holds what ended connections added (see the server's compaction); the others are live connections'.
   await db.schema
     .createTable('shared_versions')
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('version', 'bigint', (c) => c.notNull())
     .execute();
-  await db
-    .insertInto('shared_versions')
-    .values(Array.from({ length: SHARED_SLOTS }, (_, id) => ({ id, version: 0 })))
-    .execute();
+  await db.insertInto('shared_versions').values({ id: 0, version: 0 }).execute();
 
   await sql
     .raw(
@@ -144,26 +150,33 @@ export async function up(db: Kysely<any>): Promise<void> {
         `if m is not null then perform member_version_move(m); end if; return null; end $$`,
     )
     .execute(db);
+  // Once per transaction is enough: its commit shows all of its writes at once. The mark is
+  // the transaction's own setting, taken back with it (or with its savepoint).
   await sql
     .raw(
       `create function shared_version_bump() returns trigger language plpgsql as $$ begin ` +
-        `update shared_versions set version = version + 1 where id = pg_backend_pid() % ${SHARED_SLOTS}; return null; end $$`,
+        `if current_setting('orvane.shared_moved', true) is distinct from '1' then ` +
+        `insert into shared_versions (id, version) values (pg_backend_pid(), 1) ` +
+        `on conflict (id) do update set version = shared_versions.version + 1; ` +
+        `perform set_config('orvane.shared_moved', '1', true); end if; return null; end $$`,
     )
     .execute(db);
 
-  const deferred = (name: string, events: string, table: string, fn: string) =>
-    sql
-      .raw(
-        `create constraint trigger ${name} after ${events} on ${table} deferrable initially deferred for each row execute function ${fn}`,
-      )
-      .execute(db);
   for (const [table, columns] of Object.entries(OWN)) {
-    await deferred(`${table}_member_version`, 'insert or update or delete', table, `member_version_bump(${columns.map((c) => `'${c}'`).join(', ')})`);
+    const update = UPDATE_OF[table] ? `update of ${UPDATE_OF[table].join(', ')}` : 'update';
+    const args = columns.map((c) => `'${c}'`).join(', ');
+    await sql
+      .raw(`create trigger ${table}_member_version after insert or ${update} or delete on ${table} for each row execute function member_version_bump(${args})`)
+      .execute(db);
   }
-  for (const table of OF_ORDER) await deferred(`${table}_member_version`, 'insert or update or delete', table, 'member_version_of_order()');
+  for (const table of OF_ORDER) {
+    await sql
+      .raw(`create trigger ${table}_member_version after insert or update or delete on ${table} for each row execute function member_version_of_order()`)
+      .execute(db);
+  }
   for (const [table, { events, columns }] of Object.entries(SHARED)) {
     const list = events.map((e) => (e === 'update' && columns ? `update of ${columns.join(', ')}` : e)).join(' or ');
-    await deferred(`${table}_shared_version`, list, table, 'shared_version_bump()');
+    await sql.raw(`create trigger ${table}_shared_version after ${list} on ${table} for each statement execute function shared_version_bump()`).execute(db);
   }
 }
 
@@ -191,7 +204,7 @@ async function upSqlite(db: Kysely<any>): Promise<void> {
     // Both the old and the new member, where a row changes hands.
     await trigger(
       `${table}_member_version_update`,
-      'update',
+      UPDATE_OF[table] ? `update of ${UPDATE_OF[table].join(', ')}` : 'update',
       table,
       columns.map((c) => `${move(`new.${c}`)} ${move(`(case when old.${c} is not new.${c} then old.${c} end)`)}`).join(' '),
     );
