@@ -26,18 +26,24 @@ let otherDir: string;
 let demo: string;
 let demoId: string;
 /** Requests carrying this header wait in the middle of making their answer until let go. */
+const builds = new Map<string, number>();
 let hold: { entered: () => void; release: Promise<void> } | undefined;
 
 beforeAll(async () => {
   t = await makeApp({
-    setup: (app) =>
+    setup: (app) => {
       // After the route has read its rows, before its answer is kept.
       app.addHook('preSerialization', async (request, _reply, payload) => {
         if (request.headers['x-hold'] === undefined || !hold) return payload;
         hold.entered();
         await hold.release;
         return payload;
-      }),
+      });
+      // Reached only by a request whose answer is made, not sent as kept.
+      app.addHook('preHandler', async (request) => {
+        builds.set(request.url, (builds.get(request.url) ?? 0) + 1);
+      });
+    },
   });
   otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-kept-'));
   const url = process.env.TEST_DATABASE_URL;
@@ -179,6 +185,19 @@ describe('kept member answers', () => {
     t.clock.advance(1);
     expect(await titles('notifications')).toBe(0);
     expect(await titles('home')).toBe(homeKeys - 1);
+  });
+
+  it.each(['settings', 'services'])('keeps %s, whose photo addresses are signed for an hour, for 5 minutes and not 1 ms more', async (url) => {
+    const made = () => builds.get(`/userapi/${url}`) ?? 0;
+    const first = await get(url);
+    expect(first.status).toBe(200);
+    const start = made();
+    t.clock.advance(5 * 60_000 - 1);
+    expect(await get(url)).toEqual(first);
+    expect(made()).toBe(start);
+    t.clock.advance(1);
+    expect((await get(url)).status).toBe(200);
+    expect(made()).toBe(start + 1);
   });
 
   it('never serves an answer kept from before a write that landed while it was being made', async () => {

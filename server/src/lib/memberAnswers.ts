@@ -9,6 +9,8 @@ import { lookUpSession } from './session';
 /** Answers kept at most, over all members: about 2 kB each and their compressed forms. */
 const DEFAULT_LIMIT = 5000;
 const DAY_MS = 86_400_000;
+/** How long an answer with signed photo addresses is kept: they still hold 55 minutes when it is last sent. */
+export const SIGNED_KEEP_MS = 5 * 60_000;
 
 /**
  * The member GETs whose answers are kept, by route. Each depends on nothing but
@@ -16,14 +18,15 @@ const DAY_MS = 86_400_000;
  * member_versions migration), the address the caller reached the server at and
  * the Indian day (today's figures, this month's income, done today), which are
  * part of the key. Answers that read the clock otherwise say until when they
- * hold (keepUntil). Not kept: `settings` and `services`, whose photo addresses
- * are signed for an hour; throttled look-ups (coin_user, pin_check), which must
- * count each try; `terms`, which is not a member answer.
+ * hold (keepUntil): the recent notifications, and `settings` and `services`,
+ * whose document photos go out at addresses signed for an hour, kept a small
+ * part of that (keepSigned). Not kept: throttled look-ups (coin_user,
+ * pin_check), which must count each try; `terms`, which is not a member answer.
  */
 const KEPT_ROUTES = new Set(
   [
     'home', 'me', 'bcm', 'wallet', 'coin', 'notifications', 'news', 'income', 'pins', 'orders', 'order', 'cart', 'addresses',
-    'checkout', 'education', 'tree', 'tree_search', 'team', 'placement', 'members', 'binary_members',
+    'checkout', 'education', 'settings', 'services', 'tree', 'tree_search', 'team', 'placement', 'members', 'binary_members',
   ].map((name) => `/userapi/${name}`),
 );
 
@@ -97,6 +100,11 @@ export class MemberAnswers {
   keepUntil(request: FastifyRequest, at: number): void {
     const pending = this.pending.get(request);
     if (pending) pending.until = Math.min(pending.until ?? Infinity, at);
+  }
+
+  /** Called by a route whose answer carries photo addresses signed at `now`. */
+  keepSigned(request: FastifyRequest, now: number): void {
+    this.keepUntil(request, now + SIGNED_KEEP_MS);
   }
 
   private send(request: FastifyRequest, reply: FastifyReply, kept: Kept): FastifyReply {

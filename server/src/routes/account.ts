@@ -307,7 +307,12 @@ const account: FastifyPluginAsync = async (app) => {
     return name ? { ok: true, msg: 'Photo saved', photo: uploadPath(app.publicUrl, name) } : { ok: true, msg: 'Photo removed', photo: '' };
   });
 
-  app.get('/settings', async (request) => settingsAnswer(app, await requireMember(request)));
+  app.get('/settings', async (request) => {
+    const member = await requireMember(request);
+    // The bank photos' addresses are signed: the answer is kept for a small part of their hour.
+    app.memberAnswers.keepSigned(request, app.now());
+    return settingsAnswer(app, member);
+  });
 
   // An image address, loaded by the phone without its bearer token: the signature in the
   // address is the permission, and it runs out.

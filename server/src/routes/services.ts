@@ -304,6 +304,8 @@ const services: FastifyPluginAsync = async (app) => {
   app.get('/services', async (request) => {
     const member = await requireMember(request);
     const now = app.now();
+    // The vehicle documents' addresses are signed: the answer is kept for a small part of their hour.
+    app.memberAnswers.keepSigned(request, now);
     const [insurance, education] = await Promise.all([
       db.selectFrom('insurance_requests').selectAll().where('member_id', '=', member.id).orderBy('created_at', 'desc').orderBy('id').limit(100).execute(),
       db.selectFrom('education_orders').selectAll().where('member_id', '=', member.id).orderBy('created_at', 'desc').orderBy('id').limit(100).execute(),
