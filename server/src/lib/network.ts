@@ -253,21 +253,23 @@ export interface LegEnd {
   path: string;
 }
 
-/** The far end of one side below the node at `path`, tagged with its side. */
-function farEndQuery(db: Conn, path: string, side: Side) {
+/** The far end of one side below the node of member `memberId`, tagged with its side. */
+function farEndQuery(db: Conn, memberId: string, side: Side) {
+  // The top of the run is the member's own path without its last steps to that side.
+  const own = db.selectFrom('tree_nodes').select('path').where('member_id', '=', memberId);
   return db
     .selectFrom('tree_nodes as top')
     .innerJoin('tree_nodes as t', (join) => join.on((eb) => eb('t.member_id', '=', eb.fn.coalesce(`top.${endColumn(side)}`, 'top.member_id'))))
     .innerJoin('members as m', 'm.id', 't.member_id')
     .select([sql.lit(side).as('side'), 'm.id', 'm.uniqid', 'm.name', 't.path'])
-    .where('top.path', '=', runTop(path, side));
+    .where('top.path', '=', sql<string>`rtrim((${own}), ${sql.lit(side)})`);
 }
 
-/** The far end of each side of a placed member: the member after whom a new one goes. */
-export async function farEnds(db: Conn, node: { path: string }): Promise<Record<Side, LegEnd>> {
-  const rows = await farEndQuery(db, node.path, 'L').unionAll(farEndQuery(db, node.path, 'R')).execute();
+/** The far end of each side of a member, the member after whom a new one goes; undefined while not placed. */
+export async function farEnds(db: Conn, memberId: string): Promise<Record<Side, LegEnd> | undefined> {
+  const rows = await farEndQuery(db, memberId, 'L').unionAll(farEndQuery(db, memberId, 'R')).execute();
   const bySide = new Map(rows.map(({ side, ...end }) => [side, end]));
-  return { L: bySide.get('L')!, R: bySide.get('R')! };
+  return bySide.size ? { L: bySide.get('L')!, R: bySide.get('R')! } : undefined;
 }
 
 /** Waiting directs an answer lists at most; the rest come a page at a time, after the last one shown. */

@@ -208,10 +208,13 @@ const network: FastifyPluginAsync = async (app) => {
     { schema: { querystring: objectBody({ after: uniqidParam }, ['after']) } },
     async (request) => {
       const caller = await requireMember(request);
-      const own = await nodeOf(db, caller.id);
-      if (!own) return { ok: true, in_tree: false, legs: null, rows: [], waiting: 0, more: false };
       // A page of those waiting, however many wait: the screen asks for the next as it is scrolled.
-      const [ends, page] = await Promise.all([farEnds(db, own), waitingDirects(db, caller.id, request.query.after)]);
+      const waiting = waitingDirects(db, caller.id, request.query.after);
+      // Read beside the far ends, yet of no weight for a member not placed.
+      waiting.catch(() => undefined);
+      const ends = await farEnds(db, caller.id);
+      if (!ends) return { ok: true, in_tree: false, legs: null, rows: [], waiting: 0, more: false };
+      const page = await waiting;
       return {
         ok: true,
         in_tree: true,
