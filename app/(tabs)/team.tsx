@@ -148,7 +148,11 @@ function Side({ k, iv, fr, today, frToday, right = false }: { k: string; iv: num
         <Text style={styles.today} testID={'team-today-' + k.toLowerCase()}>
           {'Today +' + num(today) + (frToday !== 0 ? ' · +' + num(frToday) + ' fr' : '')}
         </Text>
-      ) : null}
+      ) : (
+        // The line's place stays when it is left out (and while the answer is on its way),
+        // so the hero keeps one height and the page below it does not move.
+        <View style={styles.todaySpace} />
+      )}
     </View>
   );
 }
@@ -173,7 +177,8 @@ const styles = StyleSheet.create({
   ivLabel: { color: '#d9c6ea', fontSize: 11, fontWeight: '700' },
   frRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   frText: { color: '#e9dcf5', fontSize: 12 },
-  today: { color: C.leaf, fontSize: 11, fontWeight: '700', marginTop: 2 },
+  today: { color: C.leaf, fontSize: 11, lineHeight: 14, fontWeight: '700', marginTop: 2 },
+  todaySpace: { height: 14, marginTop: 2 },
   vs: { width: 34, height: 34, borderRadius: 17, backgroundColor: 'rgba(255,255,255,0.2)', alignItems: 'center', justifyContent: 'center', marginHorizontal: 8 },
   vsText: { color: '#fff', fontWeight: '800', fontSize: 12 },
   bar: { flexDirection: 'row', height: 10, borderRadius: 5, overflow: 'hidden' },

@@ -20,14 +20,19 @@ async function hold(page, path) {
   return release;
 }
 
-test('the Team tab keeps the waiting card its place: the team tools stay where they were drawn', async () => {
+test('the Team tab keeps the legs\' today lines and the waiting card their places: the team tools stay where they were drawn', async () => {
   const login = await apiLogin();
   const { page, context } = await newPhone(browser, { member: login });
-  const release = await hold(page, 'placement');
+  const placement = await hold(page, 'placement');
+  const home = await hold(page, 'home');
   await page.goto(BASE + '/team');
   await page.getByTestId('team-tool-tree').waitFor();
   const before = await page.getByTestId('team-tool-tree').boundingBox();
-  release();
+  // The legs' figures first: the demo member's legs grew today, which adds a line to each.
+  home();
+  await page.getByTestId('team-today-left').waitFor();
+  assert.equal((await page.getByTestId('team-tool-tree').boundingBox()).y, before.y);
+  placement();
   // The demo member has directs waiting to be placed.
   await page.getByTestId('team-waiting').waitFor();
   const after = await page.getByTestId('team-tool-tree').boundingBox();
