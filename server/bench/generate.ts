@@ -119,25 +119,38 @@ const PG_BLOCK = 50_000;
  * on SQLite one prepared insert run per row, on PostgreSQL one insert of
  * unnested column arrays per block of rows.
  */
+// The triggers that keep the members' placed flags and their sponsors' counts, one
+// write per row: a bulk write leaves them out, writes the flags with the members and
+// the counts once at the end.
+const ROW_TRIGGERS = [
+  { table: 'tree_nodes', name: 'tree_nodes_placed' },
+  { table: 'members', name: 'members_direct_insert' },
+];
+const COUNT_DIRECTS = `insert into direct_counts (sponsor_ref, franchise, waiting)
+  select sponsor_ref, count(*), sum(case when placed = 0 then 1 else 0 end) from members
+  where sponsor_ref is not null and franchise_at is not null group by sponsor_ref`;
+
 async function bulkInsert(db: Db, tables: Record<string, object[]>): Promise<void> {
   // One set of columns per table, so rows that leave a column out still line up.
   const columnsOf = (rows: object[]) => [...new Set(rows.flatMap((r) => Object.keys(r)))];
   const handle = sqliteHandle(db);
   if (handle) {
     handle.transaction(() => {
+      // SQLite cannot turn a trigger off: taken away and made again, as it was written.
+      const kept = ROW_TRIGGERS.map(({ name }) => handle.prepare('select sql from sqlite_master where type = ? and name = ?').pluck().get('trigger', name) as string);
+      for (const { name } of ROW_TRIGGERS) handle.exec(`drop trigger ${name}`);
       for (const [table, rows] of Object.entries(tables)) {
         const columns = columnsOf(rows);
         const insert = handle.prepare(`insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`);
         for (const row of rows) insert.run(columns.map((c) => (row as Record<string, unknown>)[c] ?? null));
       }
+      handle.exec(COUNT_DIRECTS);
+      for (const create of kept) handle.exec(create);
     })();
     return;
   }
   await db.transaction().execute(async (trx) => {
-    // The members' placed flags are written with them and their sponsors' counts at the end:
-    // the triggers that keep both, one write per row, wait till then.
-    await sql`alter table tree_nodes disable trigger tree_nodes_placed`.execute(trx);
-    await sql`alter table members disable trigger members_direct_insert`.execute(trx);
+    for (const { table, name } of ROW_TRIGGERS) await sql`alter table ${sql.table(table)} disable trigger ${sql.ref(name)}`.execute(trx);
     for (const [table, rows] of Object.entries(tables)) {
       const columns = columnsOf(rows);
       for (let i = 0; i < rows.length; i += PG_BLOCK) {
@@ -146,10 +159,7 @@ async function bulkInsert(db: Db, tables: Record<string, object[]>): Promise<voi
         await sql`insert into ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))}) select * from unnest(${sql.join(arrays)})`.execute(trx);
       }
     }
-    await sql`insert into direct_counts (sponsor_ref, franchise, waiting)
-      select sponsor_ref, count(*), sum(case when placed = 0 then 1 else 0 end) from members
-      where sponsor_ref is not null and franchise_at is not null group by sponsor_ref`.execute(trx);
-    await sql`alter table tree_nodes enable trigger tree_nodes_placed`.execute(trx);
-    await sql`alter table members enable trigger members_direct_insert`.execute(trx);
+    await sql.raw(COUNT_DIRECTS).execute(trx);
+    for (const { table, name } of ROW_TRIGGERS) await sql`alter table ${sql.table(table)} enable trigger ${sql.ref(name)}`.execute(trx);
   });
 }
