@@ -98,6 +98,8 @@ export interface AppOptions {
   company?: Partial<Company>;
   /** The key one-time codes are stored under; without one, a random key that ends live codes with the process. */
   codeSecret?: Buffer | string;
+  /** How many members' answers, and how many bytes of them, this process keeps at most. */
+  keptAnswers?: { answers?: number; bytes?: number };
 }
 
 /** The whole server, not yet listening: main.ts listens on it, tests inject into it. */
@@ -234,7 +236,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // After validation, before the handler: a repeat of a refused body is refused the same way.
   registerIdempotency(app, API_PREFIX);
   // Members' kept answers: after the headers every API answer carries, before compression.
-  registerMemberAnswers(app);
+  registerMemberAnswers(app, options.keptAnswers);
   // JSON answers are compressed here, whole, after the idempotency hook has kept
   // their text and before the compression plugin's stream would take them.
   app.addHook('onSend', compressJsonAnswer);

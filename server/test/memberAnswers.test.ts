@@ -269,6 +269,94 @@ describe('kept member answers', () => {
   });
 });
 
+describe('the bounds of what is kept', () => {
+  /** An instance on the same database keeping at most this much, and how many answers it has made. */
+  async function bounded(keptAnswers: { answers?: number; bytes?: number }) {
+    const made = new Map<string, number>();
+    const app = buildApp({
+      db: t.db,
+      mailer: makeMailer({ outboxDir: path.join(otherDir, 'outbox'), from: 'test@orvane.test' }),
+      uploadsDir: path.join(otherDir, 'uploads'),
+      publicUrl: 'https://orvane.test',
+      now: t.clock.now,
+      keptAnswers,
+    });
+    app.addHook('preHandler', async (request) => {
+      made.set(request.url.slice('/userapi/'.length), (made.get(request.url.slice('/userapi/'.length)) ?? 0) + 1);
+    });
+    await app.ready();
+    const read = async (url: string) => {
+      expect((await getOn(app, url)).status).toBe(200);
+      return made.get(url) ?? 0;
+    };
+    return { app, read };
+  }
+
+  it('keeps as many answers as its limit, then lets the least recently used go', async () => {
+    const { app, read } = await bounded({ answers: 2 });
+    try {
+      expect(await read('me')).toBe(1);
+      expect(await read('wallet')).toBe(1);
+      // Two kept: both served as kept, `me` the more recently used.
+      expect(await read('wallet')).toBe(1);
+      expect(await read('me')).toBe(1);
+      expect(app.memberAnswers.size.answers).toBe(2);
+      expect(await read('coin')).toBe(1);
+      expect(app.memberAnswers.size.answers).toBe(2);
+      expect(await read('me')).toBe(1);
+      expect(await read('wallet')).toBe(2);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps an answer of a sixteenth of its bytes, not one a byte larger', async () => {
+    const bytes = Buffer.byteLength((await t.app.inject({ method: 'GET', url: '/userapi/me', headers: { authorization: `Bearer ${demo}` } })).body);
+    for (const [budget, made] of [[16 * bytes, 1], [16 * bytes - 16, 2]] as const) {
+      const { app, read } = await bounded({ bytes: budget });
+      try {
+        await read('me');
+        expect(await read('me')).toBe(made);
+      } finally {
+        await app.close();
+      }
+    }
+  });
+
+  it('keeps answers up to its bytes, and lets the least recently used go one past them', async () => {
+    // Reports this server does not keep answer an empty list, all of one length.
+    const bytes = Buffer.byteLength((await t.app.inject({ method: 'GET', url: '/userapi/income?type=t01', headers: { authorization: `Bearer ${demo}` } })).body);
+    const { app, read } = await bounded({ bytes: 16 * bytes });
+    const url = (i: number) => `income?type=t${String(i).padStart(2, '0')}`;
+    try {
+      for (let i = 1; i <= 16; i++) await read(url(i));
+      expect(app.memberAnswers.size).toEqual({ answers: 16, bytes: 16 * bytes });
+      expect(await read(url(1))).toBe(1);
+      await read(url(17));
+      expect(app.memberAnswers.size.answers).toBe(16);
+      // The first was used again, so the second went.
+      expect(await read(url(1))).toBe(1);
+      expect(await read(url(2))).toBe(2);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('counts the compressed forms it keeps in its bytes', async () => {
+    const { app, read } = await bounded({});
+    try {
+      await read('home');
+      const plain = app.memberAnswers.size.bytes;
+      expect(plain).toBeGreaterThan(1024);
+      const res = await app.inject({ method: 'GET', url: '/userapi/home', headers: { authorization: `Bearer ${demo}`, 'accept-encoding': 'br' } });
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(app.memberAnswers.size.bytes).toBe(plain + res.rawPayload.length);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('the numbers behind the kept answers', () => {
   /** The demo member's own number, another member's, and the shared one. */
   async function numbers(): Promise<[number, number, number]> {

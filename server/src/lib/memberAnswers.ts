@@ -6,8 +6,14 @@ import { serverDate } from './dates';
 import { NOTIFICATION_DAYS } from './notify';
 import { lookUpSession } from './session';
 
-/** Answers kept at most, over all members: about 2 kB each and their compressed forms. */
+/** Answers kept at most, over all members: most are a few kilobytes and their compressed forms. */
 const DEFAULT_LIMIT = 5000;
+/**
+ * Bytes kept at most, with the compressed forms: a top member's team of
+ * thousands of directs is megabytes. An answer larger than a sixteenth of
+ * this is made each time.
+ */
+const DEFAULT_BYTES = 64 * 1024 * 1024;
 const DAY_MS = 86_400_000;
 /** How long an answer with signed photo addresses is kept: they still hold 55 minutes when it is last sent. */
 export const SIGNED_KEEP_MS = 5 * 60_000;
@@ -59,12 +65,16 @@ interface Pending {
 export class MemberAnswers {
   private readonly entries = new Map<string, Kept>();
   private readonly pending = new WeakMap<FastifyRequest, Pending>();
+  private kept = 0;
 
-  constructor(private readonly limit = DEFAULT_LIMIT) {}
+  constructor(
+    private readonly limit = DEFAULT_LIMIT,
+    private readonly maxBytes = DEFAULT_BYTES,
+  ) {}
 
-  /** How many answers are kept now. */
-  get size(): number {
-    return this.entries.size;
+  /** How many answers are kept now, and their bytes with the compressed forms. */
+  get size(): { answers: number; bytes: number } {
+    return { answers: this.entries.size, bytes: this.kept };
   }
 
   /** The onRequest hook: answers a kept GET, or notes how to keep the answer about to be made. */
@@ -91,9 +101,24 @@ export class MemberAnswers {
     if (!pending) return;
     this.pending.delete(request);
     if (reply.statusCode !== 200 || typeof payload !== 'string' || !payload.startsWith('{"ok":true')) return;
-    this.entries.delete(pending.key);
-    this.entries.set(pending.key, { tag: pending.tag, until: pending.until, body: Buffer.from(payload), encoded: {} });
-    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value!);
+    const body = Buffer.from(payload);
+    this.drop(pending.key);
+    if (body.length > this.maxBytes / 16) return;
+    this.entries.set(pending.key, { tag: pending.tag, until: pending.until, body, encoded: {} });
+    this.grown(body.length);
+  }
+
+  private drop(key: string): void {
+    const kept = this.entries.get(key);
+    if (!kept) return;
+    this.entries.delete(key);
+    this.kept -= kept.body.length + (kept.encoded.br?.length ?? 0) + (kept.encoded.gzip?.length ?? 0);
+  }
+
+  /** Counts bytes just kept, letting the least recently used answers go past the limits. */
+  private grown(bytes: number): void {
+    this.kept += bytes;
+    while (this.entries.size > this.limit || this.kept > this.maxBytes) this.drop(this.entries.keys().next().value!);
   }
 
   /** Called by a route whose answer reads the clock: the first moment it no longer holds. */
@@ -114,8 +139,12 @@ export class MemberAnswers {
         ? acceptedEncoding(request.headers['accept-encoding'])
         : undefined;
     if (!encoding) return reply.send(kept.body);
-    kept.encoded[encoding] ??= encodeAnswer(encoding, kept.body);
-    return reply.header('content-encoding', encoding).send(kept.encoded[encoding]);
+    let encoded = kept.encoded[encoding];
+    if (!encoded) {
+      encoded = kept.encoded[encoding] = encodeAnswer(encoding, kept.body);
+      this.grown(encoded.length);
+    }
+    return reply.header('content-encoding', encoding).send(encoded);
   }
 }
 
@@ -129,8 +158,8 @@ declare module 'fastify' {
 const COMPACT_EVERY_MS = 10 * 60_000;
 
 /** Sets up the kept member answers: call before the hooks that compress answers are added. */
-export function registerMemberAnswers(app: FastifyInstance, limit?: number): void {
-  const answers = new MemberAnswers(limit);
+export function registerMemberAnswers(app: FastifyInstance, limits?: { answers?: number; bytes?: number }): void {
+  const answers = new MemberAnswers(limits?.answers, limits?.bytes);
   app.decorate('memberAnswers', answers);
   if (!sqliteHandle(app.db)) {
     const timer = setInterval(() => {
