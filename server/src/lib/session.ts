@@ -56,6 +56,11 @@ const LOOKUP_SQL = {
     'from sessions s where s.token_hash = $1 and s.used_at > $2',
 };
 
+const SIGNED_IN_SQL = {
+  sqlite: 'select member_id from sessions where token_hash = ? and used_at > ?',
+  pg: 'select member_id from sessions where token_hash = $1 and used_at > $2',
+};
+
 type Dialect = keyof typeof MEMBER_SQL;
 const prepared = new WeakMap<object, Map<string, SQLite.Statement>>();
 
@@ -136,12 +141,7 @@ export async function signedIn(request: FastifyRequest): Promise<boolean> {
   if (!tokenHash) return false;
   const { db, now, sessionLifetimeMs } = request.server;
   // A session past its lifetime prices as a guest, as every member route treats it.
-  const row = await db
-    .selectFrom('sessions')
-    .select('member_id')
-    .where('token_hash', '=', tokenHash)
-    .where('used_at', '>', now() - sessionLifetimeMs)
-    .executeTakeFirst();
+  const { row } = await runLookup<{ member_id: string }>(db, SIGNED_IN_SQL, [tokenHash, now() - sessionLifetimeMs]);
   return row !== undefined;
 }
 
