@@ -75,8 +75,7 @@ export async function generateNetwork(
     const path = i === 0 ? '' : freeSlotBelow(paths[s]!, taken, random);
     const row = member(n, s < 0 ? null : ids[s]!, pick(KINDS));
     const iv100 = Math.round(random() * 200) * 50;
-    // Placed below, in the same write: marked so here, which the tree's trigger would otherwise do row by row.
-    members.push({ ...row, sc100: iv100, placed: 1 });
+    members.push({ ...row, sc100: iv100 });
     ids.push(row.id);
     paths.push(path);
     taken.add(path);
@@ -88,17 +87,20 @@ export async function generateNetwork(
     if (!placerAt.includes(at)) placerAt.push(at);
   }
   let n = size;
+  const waitingDirects: object[] = [];
   const placers: Placer[] = placerAt.map((at, k) => {
     const placer: Placer = { id: ids[at]!, waiting: [] };
     for (let w = k === 0 ? waiting : others.each; w > 0; w--) {
       const row = member(++n, placer.id, pick(KINDS));
-      members.push({ ...row, sc100: 0, placed: 0 });
+      members.push({ ...row, sc100: 0 });
+      // Written here, which the members' trigger would otherwise do row by row.
+      waitingDirects.push({ member_id: row.id, sponsor_ref: placer.id, franchise_at: row.franchise_at, uniqid: row.uniqid });
       placer.waiting.push(row.uniqid);
     }
     return placer;
   });
   const nodes = buildNodes(entries, serverDate(now));
-  await bulkInsert(db, { members, tree_nodes: nodes });
+  await bulkInsert(db, { members, tree_nodes: nodes, waiting_directs: waitingDirects });
   await sql`analyze`.execute(db);
   const innerAt = paths.findIndex((p) => p === 'LRL');
   const top = nodes.find((n) => n.path === '')!;
@@ -107,7 +109,7 @@ export async function generateNetwork(
 
 /** PostgreSQL types of the columns the generator writes; every other column is text. */
 const PG_TYPES: Record<string, string> = {
-  joined_at: 'bigint', updated_at: 'bigint', franchise_at: 'bigint', sc100: 'bigint', placed_at: 'bigint', placed: 'integer',
+  joined_at: 'bigint', updated_at: 'bigint', franchise_at: 'bigint', sc100: 'bigint', placed_at: 'bigint',
   left_iv100: 'bigint', right_iv100: 'bigint', left_sun100: 'bigint', left_moon100: 'bigint', right_sun100: 'bigint', right_moon100: 'bigint',
   left_count: 'integer', right_count: 'integer', left_franchise: 'integer', right_franchise: 'integer', left_fr_today: 'integer', right_fr_today: 'integer',
 };
@@ -119,16 +121,18 @@ const PG_BLOCK = 50_000;
  * on SQLite one prepared insert run per row, on PostgreSQL one insert of
  * unnested column arrays per block of rows.
  */
-// The triggers that keep the members' placed flags and their sponsors' counts, one
-// write per row: a bulk write leaves them out, writes the flags with the members and
-// the counts once at the end.
+// The triggers that keep the waiting directs and their sponsors' counts, one write
+// per row: a bulk write leaves them out, writes the waiting rows itself and the
+// counts once at the end.
 const ROW_TRIGGERS = [
   { table: 'tree_nodes', name: 'tree_nodes_placed' },
+  { table: 'members', name: 'members_waiting' },
   { table: 'members', name: 'members_direct_insert' },
+  { table: 'waiting_directs', name: 'waiting_directs_count' },
 ];
 const COUNT_DIRECTS = `insert into direct_counts (sponsor_ref, franchise, waiting)
-  select sponsor_ref, count(*), sum(case when placed = 0 then 1 else 0 end) from members
-  where sponsor_ref is not null and franchise_at is not null group by sponsor_ref`;
+  select m.sponsor_ref, count(*), (select count(*) from waiting_directs w where w.sponsor_ref = m.sponsor_ref) from members m
+  where m.sponsor_ref is not null and m.franchise_at is not null group by m.sponsor_ref`;
 
 async function bulkInsert(db: Db, tables: Record<string, object[]>): Promise<void> {
   // One set of columns per table, so rows that leave a column out still line up.

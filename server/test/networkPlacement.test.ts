@@ -141,18 +141,34 @@ describe('placement pages', () => {
   });
 });
 
-/** Where a sponsor's kept counts differ from a count of its directs' rows. */
+/** Where a sponsor's kept counts, or the kept waiting rows, differ from a count of its directs' rows and nodes. */
 async function countsDrift(db: Db): Promise<string[]> {
-  const [kept, rows] = await Promise.all([
+  const [kept, rows, keptWaiting, waiting] = await Promise.all([
     db.selectFrom('direct_counts').selectAll().execute(),
     db
-      .selectFrom('members')
-      .select((eb) => ['sponsor_ref', eb.fn.countAll<number | string>().as('franchise'), eb.fn.sum<number | string>(eb.case().when('placed', '=', 0).then(1).else(0).end()).as('waiting')])
-      .where('sponsor_ref', 'is not', null)
-      .where('franchise_at', 'is not', null)
-      .groupBy('sponsor_ref')
+      .selectFrom('members as m')
+      .leftJoin('tree_nodes as t', 't.member_id', 'm.id')
+      .select((eb) => ['m.sponsor_ref', eb.fn.countAll<number | string>().as('franchise'), eb.fn.sum<number | string>(eb.case().when('t.path', 'is', null).then(1).else(0).end()).as('waiting')])
+      .where('m.sponsor_ref', 'is not', null)
+      .where('m.franchise_at', 'is not', null)
+      .groupBy('m.sponsor_ref')
+      .execute(),
+    db.selectFrom('waiting_directs').select(['member_id', 'sponsor_ref', 'franchise_at', 'uniqid']).orderBy('member_id').execute(),
+    db
+      .selectFrom('members as m')
+      .leftJoin('tree_nodes as t', 't.member_id', 'm.id')
+      .select(['m.id as member_id', 'm.sponsor_ref', 'm.franchise_at', 'm.uniqid'])
+      .where('m.sponsor_ref', 'is not', null)
+      .where('m.franchise_at', 'is not', null)
+      .where('t.path', 'is', null)
+      .orderBy('m.id')
       .execute(),
   ]);
+  const line = (r: { member_id: string; sponsor_ref: string | null; franchise_at: number | null; uniqid: string }) =>
+    `${r.member_id} ${r.sponsor_ref} ${Number(r.franchise_at)} ${r.uniqid}`;
+  if (keptWaiting.map(line).join('\n') !== waiting.map(line).join('\n')) {
+    return [`waiting rows kept:\n${keptWaiting.map(line).join('\n')}\nfrom the members:\n${waiting.map(line).join('\n')}`];
+  }
   const want = new Map(rows.map((r) => [r.sponsor_ref!, `${Number(r.franchise)}/${Number(r.waiting)}`]));
   const faults: string[] = [];
   for (const k of kept) {
@@ -181,6 +197,7 @@ describe("a sponsor's kept counts of franchisee and waiting directs", () => {
     expect(await page(token)).toMatchObject({ waiting: 4 });
     expect(await summary(token)).toBe(5);
     await t.db.updateTable('members').set({ sponsor_ref: other.id }).where('uniqid', '=', uniqids[1]!).execute();
+    expect(await countsDrift(t.db)).toEqual([]);
     await t.db.deleteFrom('members').where('uniqid', '=', uniqids[2]!).execute();
     expect(await page(token)).toMatchObject({ waiting: 2 });
     expect(await page(other.token)).toMatchObject({ waiting: 1 });
@@ -205,11 +222,13 @@ describe("a sponsor's kept counts of franchisee and waiting directs", () => {
   });
 });
 
-describe('the placed flag of members', () => {
-  const flags = async (db: Db, ids: string[]) =>
-    Object.fromEntries((await db.selectFrom('members').select(['id', 'placed']).where('id', 'in', ids).execute()).map((r) => [r.id, Number(r.placed)]));
+describe('the waiting directs kept beside the members', () => {
+  const waiting = async (db: Db) =>
+    (await db.selectFrom('waiting_directs').select(['member_id', 'sponsor_ref', 'uniqid']).orderBy('member_id').execute()).map(
+      (r) => `${r.member_id} of ${r.sponsor_ref} as ${r.uniqid}`,
+    );
 
-  it('is set for members placed before it existed, and moves with every node written or removed by any writer', async () => {
+  it('hold the franchisee directs placed nowhere before they existed, and move with every node or member written or removed by any writer', async () => {
     const { db, drop } = await freshDb();
     const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
     const names = Object.keys(MIGRATIONS);
@@ -217,23 +236,33 @@ describe('the placed flag of members', () => {
     const old = db as unknown as Kysely<any>;
     try {
       expect((await migrator.migrateTo(before)).error).toBeUndefined();
-      const member = (id: string, sponsor: string | null) => ({ id, uniqid: `K8${id}`, name: id, password_hash: 'x', sponsor_ref: sponsor, franchise: 'mini', franchise_at: 1, joined_at: 0, updated_at: 0 });
-      await old.insertInto('members').values([member('top', null), member('left', 'top'), member('wait', 'top')]).execute();
+      const member = (id: string, sponsor: string | null, franchiseAt: number | null = 1) =>
+        ({ id, uniqid: `K8${id}`, name: id, password_hash: 'x', sponsor_ref: sponsor, franchise: franchiseAt ? 'mini' : null, franchise_at: franchiseAt, joined_at: 0, updated_at: 0 });
+      await old.insertInto('members').values([member('top', null), member('left', 'top'), member('wait', 'top'), member('plain', 'top', null)]).execute();
       const node = (id: string, path: string) => ({ block_key: blockKey(path), member_id: id, path, placed_at: 0 });
       await old.insertInto('tree_nodes').values([node('top', ''), node('left', 'L')]).execute();
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
-      expect(await flags(db, ['top', 'left', 'wait'])).toEqual({ top: 1, left: 1, wait: 0 });
+      expect(await waiting(db)).toEqual(['wait of top as K8wait']);
       expect(await db.selectFrom('direct_counts').selectAll().execute()).toEqual([{ sponsor_ref: 'top', franchise: 2, waiting: 1 }]);
 
       await old.insertInto('tree_nodes').values(node('wait', 'R')).execute();
-      expect(await flags(db, ['wait'])).toEqual({ wait: 1 });
+      expect(await waiting(db)).toEqual([]);
       await old.deleteFrom('tree_nodes').where('member_id', '=', 'wait').execute();
-      expect(await flags(db, ['top', 'left', 'wait'])).toEqual({ top: 1, left: 1, wait: 0 });
+      expect(await waiting(db)).toEqual(['wait of top as K8wait']);
+      // A PIN, a new User ID, a new sponsor, a franchise taken back, a removal; a write of other columns moves nothing.
+      await old.updateTable('members').set({ franchise: 'mini', franchise_at: 2 }).where('id', '=', 'plain').execute();
+      await old.updateTable('members').set({ uniqid: 'K8moved', sponsor_ref: 'left' }).where('id', '=', 'wait').execute();
+      await old.updateTable('members').set({ name: 'Renamed', updated_at: 9 }).where('id', '=', 'plain').execute();
+      expect(await waiting(db)).toEqual(['plain of top as K8plain', 'wait of left as K8moved']);
+      await old.updateTable('members').set({ franchise: null, franchise_at: null }).where('id', '=', 'plain').execute();
+      await old.insertInto('members').values(member('late', 'left')).execute();
+      await old.deleteFrom('members').where('id', '=', 'wait').execute();
+      expect(await waiting(db)).toEqual(['late of left as K8late']);
+      expect(await countsDrift(db)).toEqual([]);
 
       expect((await migrator.migrateTo(before)).error).toBeUndefined();
-      expect(await old.selectFrom('members').selectAll().where('id', '=', 'top').executeTakeFirstOrThrow()).not.toHaveProperty('placed');
       // Without the triggers, rows written now move nothing that is gone.
-      await old.insertInto('tree_nodes').values(node('wait', 'R')).execute();
+      await old.insertInto('tree_nodes').values(node('late', 'R')).execute();
       await old.insertInto('members').values(member('new', 'top')).execute();
     } finally {
       await drop();

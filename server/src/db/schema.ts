@@ -28,8 +28,6 @@ export interface MembersTable {
   franchise_at: Generated<number | null>;
   /** The member's own I.V from paid orders, in hundredths. */
   sc100: Generated<number>;
-  /** 1 once the member has a node in the binary tree (kept by triggers on tree_nodes). */
-  placed: Generated<number>;
 }
 
 /** A member's place in the binary tree and the kept totals of its two sides (see lib/network.ts). */
@@ -75,7 +73,15 @@ export interface TreeNodesTable {
   run_day: Generated<string>;
 }
 
-/** Per sponsor, its franchisee directs and those of them waiting to be placed (kept by triggers on members). */
+/** A franchisee direct with no node in the binary tree yet (kept by triggers on members and tree_nodes). */
+export interface WaitingDirectsTable {
+  member_id: string;
+  sponsor_ref: string;
+  franchise_at: number;
+  uniqid: string;
+}
+
+/** Per sponsor, its franchisee directs and those of them waiting to be placed (kept by triggers on members and waiting_directs). */
 export interface DirectCountsTable {
   sponsor_ref: string;
   franchise: number;
@@ -705,6 +711,7 @@ export interface Database {
   franchise_kinds: FranchiseKindsTable;
   tree_nodes: TreeNodesTable;
   tree_deltas: TreeDeltasTable;
+  waiting_directs: WaitingDirectsTable;
   direct_counts: DirectCountsTable;
   notifications: NotificationsTable;
   news: NewsTable;

@@ -283,11 +283,11 @@ export interface WaitingDirect {
 }
 
 // A sponsor's directs who became franchisees and have no place yet: one range of
-// the index on (sponsor_ref, placed, franchise_at, uniqid), in the order listed;
-// how many they are is kept in direct_counts. The PIN that makes a member a
-// franchisee sets franchise and franchise_at together.
+// waiting_directs' index on (sponsor_ref, franchise_at, uniqid), in the order
+// listed; how many they are is kept in direct_counts. The PIN that makes a member
+// a franchisee sets franchise and franchise_at together.
 const waitingOf = (db: Conn, sponsorId: string) =>
-  db.selectFrom('members as m').where('m.sponsor_ref', '=', sponsorId).where('m.placed', '=', 0).where('m.franchise_at', 'is not', null);
+  db.selectFrom('waiting_directs as w').innerJoin('members as m', 'm.id', 'w.member_id').where('w.sponsor_ref', '=', sponsorId);
 
 /**
  * A page of a sponsor's waiting directs, oldest franchisees first, with how many
@@ -309,10 +309,10 @@ export async function waitingDirects(db: Conn, sponsorId: string, after?: string
   let page = waitingOf(db, sponsorId)
     .leftJoin('franchise_kinds as k', 'k.key', 'm.franchise')
     .select(['m.uniqid', 'm.name', 'm.franchise', 'k.name as kind'])
-    .orderBy('m.franchise_at')
-    .orderBy('m.uniqid')
+    .orderBy('w.franchise_at')
+    .orderBy('w.uniqid')
     .limit(WAITING_PAGE + 1);
-  if (from) page = page.where(sql<boolean>`(m.franchise_at, m.uniqid) > (${Number(from.franchise_at)}, ${from.uniqid})`);
+  if (from) page = page.where(sql<boolean>`(w.franchise_at, w.uniqid) > (${Number(from.franchise_at)}, ${from.uniqid})`);
   const [rows, count] = await Promise.all([
     page.execute(),
     db.selectFrom('direct_counts').select('waiting').where('sponsor_ref', '=', sponsorId).executeTakeFirst(),
