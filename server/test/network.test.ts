@@ -655,24 +655,6 @@ describe('placements at once, and the fold of their deltas', () => {
   });
 
   it.each([
-    { name: 'exactly a thousand nodes in one pass', right: 501, passes: [2, 0] },
-    { name: 'one node more in two', right: 502, passes: [1, 1, 0] },
-  ])('folds the deltas of $name', async ({ right, passes }) => {
-    const { db, drop } = await freshDb();
-    try {
-      await migrateToLatest(db);
-      // 500 nodes above the first delta, the top and 500 more (or 501) above the second.
-      const delta = (id: string, at: string) => ({ id, at, count: 1, franchise: 1, fr_today: 0, iv100: 0, sun100: 0, moon100: 0, day: '2025-01-15' });
-      await db.insertInto('tree_deltas').values([delta('d1', 'L'.repeat(500)), delta('d2', 'R'.repeat(right))]).execute();
-      const folded: number[] = [];
-      for (let i = 0; i < passes.length; i++) folded.push(await foldDeltas(db));
-      expect(folded).toEqual(passes);
-    } finally {
-      await drop();
-    }
-  });
-
-  it.each([
     { name: 'of the same day adds to them', kept: '2025-01-15', today: { fr: 6, sun: 150 } },
     { name: 'of a later day starts them again', kept: '2025-01-14', today: { fr: 1, sun: 50 } },
     { name: 'of an earlier day leaves them', kept: '2025-01-16', today: { fr: 5, sun: 100 } },

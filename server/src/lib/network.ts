@@ -876,12 +876,6 @@ const FOLD_LOCK = 61_524_024;
 const DEEP = 8;
 // Rows of one update: within both databases' limits of parameters.
 const FOLD_ROWS = 1000;
-// Nodes one pass writes at most. A pass holds every node it wrote until its
-// commit, and a placement whose run top is among them waits that long: deep
-// trees give each delta many nodes of its own, so a pass of many deltas held
-// thousands of them for a long write. The deltas beyond go in the next pass,
-// which follows at once.
-const FOLD_NODES = 1000;
 
 type Adds = Record<Side, [number, number, number]>;
 
@@ -931,34 +925,15 @@ const DATED_SET = ['left_fr_today', 'left_sun100', 'left_moon100', 'right_fr_tod
  * Answers how many deltas it folded.
  */
 export async function foldDeltas(db: Db, limit = FOLD_BATCH): Promise<number> {
-  return (await foldPass(db, limit)).folded;
-}
-
-/** The first deltas of `deltas` whose nodes together number at most FOLD_NODES, at least one. */
-function withinNodes<T extends DeltaRow>(deltas: T[]): T[] {
-  const nodes = new Set<string>();
-  for (let i = 0; i < deltas.length; i++) {
-    const at = deltas[i]!.at;
-    let adds = 0;
-    for (let k = 0; k < at.length; k++) if (!nodes.has(at.slice(0, k))) adds++;
-    if (i > 0 && nodes.size + adds > FOLD_NODES) return deltas.slice(0, i);
-    for (let k = 0; k < at.length; k++) nodes.add(at.slice(0, k));
-  }
-  return deltas;
-}
-
-/** A pass of foldDeltas: how many it folded, and whether deltas it took were left for the next pass. */
-async function foldPass(db: Db, limit = FOLD_BATCH): Promise<{ folded: number; more: boolean }> {
   const pg = onPostgres(db);
   return db.transaction().execute(async (trx) => {
     if (pg) {
       const lock = await sql<{ got: boolean }>`select pg_try_advisory_xact_lock(${FOLD_LOCK}) as got`.execute(trx);
-      if (!lock.rows[0]?.got) return { folded: 0, more: false };
+      if (!lock.rows[0]?.got) return 0;
     }
     const query = trx.selectFrom('tree_deltas').select(['id', ...DELTA_COLUMNS]).orderBy('id').limit(limit);
-    const taken = await (pg ? query.forUpdate().skipLocked() : query).execute();
-    if (!taken.length) return { folded: 0, more: false };
-    const deltas = withinNodes(taken);
+    const deltas = await (pg ? query.forUpdate().skipLocked() : query).execute();
+    if (!deltas.length) return 0;
     for (let i = 0; i < deltas.length; i += FOLD_ROWS) {
       await trx.deleteFrom('tree_deltas').where('id', 'in', deltas.slice(i, i + FOLD_ROWS).map((d) => d.id)).execute();
     }
@@ -980,7 +955,7 @@ async function foldPass(db: Db, limit = FOLD_BATCH): Promise<{ folded: number; m
       await updateFrom(trx, plainParts[part]!, plainSet);
       for (const [set, parts] of datedParts) await updateFrom(trx, parts[part]!, set);
     }
-    return { folded: deltas.length, more: taken.length === limit || deltas.length < taken.length };
+    return deltas.length;
   });
 }
 
@@ -1004,8 +979,8 @@ export function startFolding(db: Db, options: { idleMs?: number; onError?: (erro
     timer.unref();
   };
   function pass() {
-    running = foldPass(db).then(
-      ({ more }) => next(more ? 0 : idleMs),
+    running = foldDeltas(db).then(
+      (n) => next(n >= FOLD_BATCH ? 0 : idleMs),
       (error: unknown) => {
         if (!stopped) options.onError?.(error);
         next(idleMs * 20);
