@@ -1,4 +1,5 @@
 // What every browser test shares: Debian's chromium driven by playwright-core.
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 
@@ -175,4 +176,13 @@ export async function holdFirstAnswer(page, path) {
     gaveUp(byItself);
   });
   return { keys, gaveUp: given };
+}
+
+/**
+ * A box edge or size that must not move when an answer comes: equal to well under a pixel.
+ * Text lines are laid out in fractions of a pixel, and a run may place one a few thousandths
+ * apart; a shift the eye sees is a line or more, sixteen pixels and up.
+ */
+export function assertSamePlace(actual, expected, what) {
+  assert.ok(Math.abs(actual - expected) < 0.5, `${what} moved from ${expected} to ${actual}`);
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { BASE, apiLogin, callApi, launch, newPhone } from '../harness.mjs';
+import { BASE, apiLogin, assertSamePlace, callApi, launch, newPhone } from '../harness.mjs';
 
 let browser;
 before(async () => (browser = await launch()));
@@ -65,8 +65,8 @@ test('the tiles under the wallet card and the franchise block under the BCM card
   const cardAfter = await page.getByTestId('home-wallet').boundingBox();
   await page.getByTestId('home-bcm').waitFor();
   const legsAfter = await page.getByTestId('home-share-left').boundingBox();
-  assert.equal(after.y, before.y);
-  assert.equal(legsAfter.y, legsBefore.y);
-  assert.equal(cardAfter.height, cardBefore.height);
+  assertSamePlace(after.y, before.y, 'the tiles under the wallet card');
+  assertSamePlace(legsAfter.y, legsBefore.y, 'the franchise block');
+  assertSamePlace(cardAfter.height, cardBefore.height, 'the wallet card\'s height');
   await context.close();
 });

@@ -1,9 +1,8 @@
 // Parts of a page that come with a late answer take a place kept for them from the first
 // drawing: what is below them does not move when the answer arrives.
-import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { BASE, apiLogin, launch, newPhone } from '../harness.mjs';
+import { BASE, apiLogin, assertSamePlace, launch, newPhone } from '../harness.mjs';
 
 let browser;
 before(async () => (browser = await launch()));
@@ -31,11 +30,11 @@ test('the Team tab keeps the legs\' today lines and the waiting card their place
   // The legs' figures first: the demo member's legs grew today, which adds a line to each.
   home();
   await page.getByTestId('team-today-left').waitFor();
-  assert.equal((await page.getByTestId('team-tool-tree').boundingBox()).y, before.y);
+  assertSamePlace((await page.getByTestId('team-tool-tree').boundingBox()).y, before.y, 'the team tools, once the legs came,');
   placement();
   // The demo member has directs waiting to be placed.
   await page.getByTestId('team-waiting').waitFor();
   const after = await page.getByTestId('team-tool-tree').boundingBox();
-  assert.equal(after.y, before.y);
+  assertSamePlace(after.y, before.y, 'the team tools, once the waiting card came,');
   await context.close();
 });
