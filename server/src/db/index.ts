@@ -44,6 +44,15 @@ export function sqliteHandle(db: Db): SQLite.Database | undefined {
 export type Prepare = (text: string) => SQLite.Statement;
 
 const sqliteRunners = new WeakMap<Db, <T>(work: (prepare: Prepare) => T) => Promise<T>>();
+const sqlitePrepares = new WeakMap<Db, Prepare>();
+
+/**
+ * On SQLite, the connection's own statements, each SQL text prepared once, for
+ * the few reads that must skip the query builder; undefined for PostgreSQL.
+ */
+export function sqlitePrepare(db: Db): Prepare | undefined {
+  return sqlitePrepares.get(db);
+}
 
 /**
  * On SQLite, a runner of one write transaction made of synchronous statements,
@@ -127,6 +136,7 @@ export function openDb(settings: DbSettings): Db {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   sqliteHandles.set(db, sqlite);
   const prepare: Prepare = (text) => connection.prepare(text) as SQLite.Statement;
+  sqlitePrepares.set(db, prepare);
   // BEGIN IMMEDIATE: the transaction is a writer from its first statement on.
   const inTransaction = sqlite.transaction((work: (prepare: Prepare) => unknown) => work(prepare));
   sqliteRunners.set(db, (work) => db.connection().execute(async () => inTransaction.immediate(work) as never));

@@ -1,7 +1,6 @@
-import type SQLite from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { CompiledQuery } from 'kysely';
-import { sqliteHandle, type Db } from '../db';
+import { sqliteHandle, sqlitePrepare, type Db } from '../db';
 import type { MemberRow } from '../db/schema';
 import { HttpError } from './errors';
 import { hashToken, newId, newToken } from './tokens';
@@ -62,7 +61,6 @@ const SIGNED_IN_SQL = {
 };
 
 type Dialect = keyof typeof MEMBER_SQL;
-const prepared = new WeakMap<object, Map<string, SQLite.Statement>>();
 
 /**
  * One of the statements above with its values. On SQLite straight on the
@@ -72,12 +70,9 @@ const prepared = new WeakMap<object, Map<string, SQLite.Statement>>();
  */
 async function runLookup<T>(db: Db, texts: Record<Dialect, string>, values: unknown[]): Promise<{ row: T | undefined; settled: boolean }> {
   const sqlite = sqliteHandle(db);
-  if (sqlite && !sqlite.inTransaction) {
-    let statements = prepared.get(sqlite);
-    if (!statements) prepared.set(sqlite, (statements = new Map()));
-    let statement = statements.get(texts.sqlite);
-    if (!statement) statements.set(texts.sqlite, (statement = sqlite.prepare(texts.sqlite)));
-    return { row: statement.get(...values) as T | undefined, settled: true };
+  const prepare = sqlitePrepare(db);
+  if (sqlite && prepare && !sqlite.inTransaction) {
+    return { row: prepare(texts.sqlite).get(...values) as T | undefined, settled: true };
   }
   const result = await db.executeQuery<T>(CompiledQuery.raw(sqlite ? texts.sqlite : texts.pg, values));
   return { row: result.rows[0], settled: !sqlite };
