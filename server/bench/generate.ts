@@ -99,8 +99,8 @@ export async function generateNetwork(
     }
     return placer;
   });
-  const nodes = buildNodes(entries, serverDate(now));
-  await bulkInsert(db, { members, tree_nodes: nodes, waiting_directs: waitingDirects });
+  const { nodes, tops } = buildNodes(entries, serverDate(now));
+  await bulkInsert(db, { members, run_tops: tops, tree_nodes: nodes, waiting_directs: waitingDirects });
   await sql`analyze`.execute(db);
   const innerAt = paths.findIndex((p) => p === 'LRL');
   const top = nodes.find((n) => n.path === '')!;
@@ -126,6 +126,7 @@ const PG_BLOCK = 50_000;
 // counts once at the end.
 const ROW_TRIGGERS = [
   { table: 'tree_nodes', name: 'tree_nodes_placed' },
+  { table: 'tree_nodes', name: 'tree_nodes_run_top' },
   { table: 'members', name: 'members_waiting' },
   { table: 'members', name: 'members_direct_insert' },
   { table: 'waiting_directs', name: 'waiting_directs_count' },

@@ -4,7 +4,7 @@ import { seedDemo } from '../src/db/seed';
 import { MIGRATIONS } from '../src/db/migrations';
 import { fromServerDate } from '../src/lib/dates';
 import {
-  addIv, ancestorsBySide, binarySummary, blockKey, FIGURE_COLUMNS, figuresOf, foldDeltas, ivOfPoints, place, placeMember, placeMemberNow, readSnapshot, runTop, sidePage, walksInPlacingOrder,
+  addIv, ancestorsBySide, binarySummary, blockKey, figureNodes, figuresOf, foldDeltas, ivOfPoints, place, placeMember, placeMemberNow, readSnapshot, runTop, sidePage, walksInPlacingOrder,
   type PlaceInput, type Side, type SideFigures,
 } from '../src/lib/network';
 import { freshDb, makeApp, type TestApp } from './helpers';
@@ -30,11 +30,9 @@ const idOf = async (uniqid: string) =>
  */
 async function drift(db: Db): Promise<string[]> {
   const { nodes, figures } = await readSnapshot(db, async (conn) => {
-    const nodes = await conn
-      .selectFrom('tree_nodes as t')
+    const nodes = await figureNodes(conn)
       .innerJoin('members as m', 'm.id', 't.member_id')
-      .select(FIGURE_COLUMNS.map((c) => `t.${c}` as const))
-      .select(['t.block_key', 't.member_id', 't.left_end', 't.right_end', 'm.franchise', 'm.sc100'])
+      .select(['t.block_key', 't.member_id', 'r.left_end', 'r.right_end', 'm.franchise', 'm.sc100'])
       .execute();
     return { nodes, figures: await figuresOf(conn, nodes, Date.now()) };
   });
@@ -121,9 +119,10 @@ describe('stored tree migrations', () => {
         { id: 'e', path: 'R', left_end: null, right_end: null },
       ];
       await plantOld(db, nodes);
-      const ends = () => db.selectFrom('tree_nodes').select(['member_id', 'left_end', 'right_end']).orderBy('member_id').execute();
+      // Kept on the nodes' own rows before, beside them now.
+      const ends = (table: string) => (db as unknown as Kysely<any>).selectFrom(table).select(['member_id', 'left_end', 'right_end']).orderBy('member_id').execute();
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
-      expect(await ends()).toEqual([
+      expect(await ends('run_tops')).toEqual([
         { member_id: 'a', left_end: 'd', right_end: 'e' },
         { member_id: 'b', left_end: null, right_end: null },
         { member_id: 'c', left_end: null, right_end: null },
@@ -131,7 +130,7 @@ describe('stored tree migrations', () => {
         { member_id: 'e', left_end: null, right_end: null },
       ]);
       expect((await migrator.migrateTo('0015_catalogue_version')).error).toBeUndefined();
-      expect(await ends()).toEqual(nodes.map((n) => ({ member_id: n.id, left_end: n.left_end, right_end: n.right_end })));
+      expect(await ends('tree_nodes')).toEqual(nodes.map((n) => ({ member_id: n.id, left_end: n.left_end, right_end: n.right_end })));
     } finally {
       await drop();
     }
@@ -415,7 +414,7 @@ describe('place', () => {
         if (k === 0) expect(await foldAll(db)).toBe(3);
         // Member ids are drawn afresh by each seed: compared by User ID.
         const uniqids = new Map((await db.selectFrom('members').select(['id', 'uniqid']).execute()).map((m) => [m.id, m.uniqid]));
-        const nodes = await db.selectFrom('tree_nodes').selectAll().orderBy('block_key').execute();
+        const nodes = await db.selectFrom('tree_nodes as t').innerJoin('run_tops as r', 'r.path', 't.path').selectAll().orderBy('t.block_key').execute();
         const as = (id: string | null) => (id === null ? null : uniqids.get(id));
         rows.push(nodes.map((n) => ({ ...n, member_id: as(n.member_id), left_end: as(n.left_end), right_end: as(n.right_end) })));
       }
@@ -488,7 +487,7 @@ describe('member lists with the PIN and club records', () => {
 
 /** Every node's figures in one snapshot, by path. */
 async function figuresNow(db: Db, now: number): Promise<Map<string, Record<Side, SideFigures>>> {
-  return readSnapshot(db, async (conn) => figuresOf(conn, await conn.selectFrom('tree_nodes').select(FIGURE_COLUMNS).execute(), now));
+  return readSnapshot(db, async (conn) => figuresOf(conn, await figureNodes(conn).execute(), now));
 }
 
 /** Adds `n` franchisee directs of `sponsorId` waiting to be placed, User IDs from K3<from>; answers those. */
@@ -735,6 +734,58 @@ describe('a batch of placements in which a statement fails', () => {
       expect(await db.selectFrom('tree_nodes').select('member_id').where('member_id', 'in', ['w0', 'w1', 'w2']).orderBy('member_id').execute()).toEqual([
         { member_id: 'w0' }, { member_id: 'w1' }, { member_id: 'w2' },
       ]);
+      expect(await drift(db)).toEqual([]);
+    } finally {
+      await drop();
+    }
+  });
+});
+
+/**
+ * Runs `work` on its own connections while the caller holds its locks, and
+ * answers whether `work` ever waited for a lock of this database before it ended.
+ */
+async function waitedForLock(db: Db, work: () => Promise<unknown>): Promise<boolean> {
+  let done = false;
+  const running = work().finally(() => (done = true));
+  let waited = false;
+  while (!done && !waited) {
+    const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+      where datname = current_database() and wait_event_type = 'Lock'`.execute(db);
+    waited = rows[0]!.n > 0;
+  }
+  if (!waited) await running;
+  return waited;
+}
+
+describe('placements and the fold pass', () => {
+  onPostgres('wait for each other at no row: a placement at the top while a pass holds the top rows, and a pass while a placement holds its run top', async () => {
+    const { db, drop } = await freshDb();
+    try {
+      await migrateToLatest(db);
+      const now = Date.UTC(2025, 0, 15, 4, 30);
+      await seedDemo(db, 'Demo@1234', now - 3_600_000);
+      const top = await db.selectFrom('tree_nodes').select('member_id').where('path', '=', '').executeTakeFirstOrThrow();
+      const [inner] = await innerSponsors(db, 1);
+      const [first, second] = await addWaiting(db, top.member_id, 0, 2, now);
+      const [deep] = await addWaiting(db, inner!.id, 2, 1, now);
+      const placing = (uniqid: string, sponsorId = top.member_id) => () =>
+        db.transaction().execute((trx) => placeMember(trx, { sponsorId, uniqid, side: 'L', now }));
+      // A pass writes the kept totals of the top rows and holds them until it commits.
+      const placementWaited = await db.transaction().execute(async (trx) => {
+        await trx.updateTable('tree_nodes').set({ left_count: sql`left_count`, right_count: sql`right_count` }).where('path', 'in', ['', 'L', 'R']).execute();
+        return waitedForLock(db, placing(first!));
+      });
+      expect(placementWaited).toBe(false);
+      // A placement below the top leaves a delta; a pass folds it while another placement holds the top's run.
+      await placing(deep!, inner!.id)();
+      expect(await waitingCount(db)).toBe(1);
+      const passWaited = await db.transaction().execute(async (trx) => {
+        await placeMember(trx, { sponsorId: top.member_id, uniqid: second!, side: 'L', now });
+        return waitedForLock(db, () => foldDeltas(db));
+      });
+      expect(passWaited).toBe(false);
+      expect(await waitingCount(db)).toBe(0);
       expect(await drift(db)).toEqual([]);
     } finally {
       await drop();

@@ -109,7 +109,9 @@ export async function seedNetwork(db: Db, password: string, now: number): Promis
     const sc = new Map(entries.map((e) => [e.memberId, e.iv100]));
     await insertMany(trx, 'members', members.map((m) => ({ ...m, sc100: sc.get(m.id) ?? 0 })));
     for (const m of first) await trx.updateTable('members').set({ sc100: sc.get(m.id)! }).where('id', '=', m.id).execute();
-    await insertMany(trx, 'tree_nodes', buildNodes(entries, serverDate(now)));
+    const { nodes, tops } = buildNodes(entries, serverDate(now));
+    await insertMany(trx, 'run_tops', tops);
+    await insertMany(trx, 'tree_nodes', nodes);
   });
   return true;
 }

@@ -38,12 +38,6 @@ export interface TreeNodesTable {
   /** Sides from the top of the tree: "" the top, "L", "LR" … */
   path: string;
   placed_at: number;
-  /**
-   * members.id at the far end of each side, kept only on the top node of each
-   * straight run of that side (see runTop); null elsewhere and while the side is empty.
-   */
-  left_end: string | null;
-  right_end: string | null;
   left_count: Generated<number>;
   right_count: Generated<number>;
   left_franchise: Generated<number>;
@@ -59,10 +53,24 @@ export interface TreeNodesTable {
   right_moon100: Generated<number>;
   /** The Indian day the today columns count; other days read as 0. */
   day_key: Generated<string>;
+}
+
+/**
+ * Per node, what it keeps as the top of a straight run of a side (see runTop in
+ * lib/network.ts), apart from the kept totals so that placements and the pass
+ * that folds deltas write different rows. A trigger makes one with every node.
+ */
+export interface RunTopsTable {
+  path: string;
+  /** The node's member, the far end of a side the node ends itself. */
+  member_id: string;
   /**
-   * On the top of a straight run of a side: what placements at the run's end
-   * added to every node of the run on that side (see lib/network.ts).
+   * members.id at the far end of each side, kept only where the node is the top
+   * of the straight run of that side; null elsewhere and while the side is empty.
    */
+  left_end: string | null;
+  right_end: string | null;
+  /** What placements at the run's end added to every node of the run on that side. */
   left_run_count: Generated<number>;
   left_run_franchise: Generated<number>;
   left_run_fr_today: Generated<number>;
@@ -710,6 +718,7 @@ export interface Database {
   pin_products: PinProductsTable;
   franchise_kinds: FranchiseKindsTable;
   tree_nodes: TreeNodesTable;
+  run_tops: RunTopsTable;
   tree_deltas: TreeDeltasTable;
   waiting_directs: WaitingDirectsTable;
   direct_counts: DirectCountsTable;

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { clearTimeout as cancelLater, setTimeout as later } from 'node:timers';
 import { PostgresAdapter, sql, type Insertable, type RawBuilder, type Selectable, type Transaction } from 'kysely';
 import { sqliteWriter, type Database, type Db, type Prepare } from '../db';
-import type { TreeDeltasTable, TreeNodesTable } from '../db/schema';
+import type { RunTopsTable, TreeDeltasTable, TreeNodesTable } from '../db/schema';
 import { serverDate, serverDateTime } from './dates';
 import { HttpError, isUniqueViolation } from './errors';
 
@@ -145,7 +145,7 @@ type RunTopRow = { member_id: string; left_end: string | null; right_end: string
 
 /** The row of the top of a run, locked for the placement at its end (see Locking above); undefined when no node is there. */
 async function lockRunTop(trx: Trx, top: string): Promise<RunTopRow | undefined> {
-  const query = trx.selectFrom('tree_nodes').select(['member_id', 'left_end', 'right_end']).where('path', '=', top);
+  const query = trx.selectFrom('run_tops').select(['member_id', 'left_end', 'right_end']).where('path', '=', top);
   return (onPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
 }
 
@@ -199,7 +199,7 @@ async function attachAt(
   const w = sideWord(side);
   // The run the new member ends takes the placement on its top, which keeps its far end too.
   const run = await trx
-    .updateTable('tree_nodes')
+    .updateTable('run_tops')
     .set({
       [`${w}_run_count`]: plus(`${w}_run_count`, 1),
       [`${w}_run_franchise`]: plus(`${w}_run_franchise`, franchise),
@@ -258,7 +258,7 @@ function farEndQuery(db: Conn, memberId: string, side: Side) {
   // The top of the run is the member's own path without its last steps to that side.
   const own = db.selectFrom('tree_nodes').select('path').where('member_id', '=', memberId);
   return db
-    .selectFrom('tree_nodes as top')
+    .selectFrom('run_tops as top')
     .innerJoin('tree_nodes as t', (join) => join.on((eb) => eb('t.member_id', '=', eb.fn.coalesce(`top.${endColumn(side)}`, 'top.member_id'))))
     .innerJoin('members as m', 'm.id', 't.member_id')
     .select([sql.lit(side).as('side'), 'm.id', 'm.uniqid', 'm.name', 't.path'])
@@ -410,7 +410,7 @@ async function attachAtEndNow(
       with e as (
         select t.path, m.id, m.uniqid, m.name from tree_nodes t join members m on m.id = t.member_id where t.member_id = ${input.endId}
       ), run as (
-        update tree_nodes set ${ref(`${w}_run_count`)} = ${ref(`${w}_run_count`)} + 1, ${ref(`${w}_run_franchise`)} = ${ref(`${w}_run_franchise`)} + ${sql.lit(f)},
+        update run_tops set ${ref(`${w}_run_count`)} = ${ref(`${w}_run_count`)} + 1, ${ref(`${w}_run_franchise`)} = ${ref(`${w}_run_franchise`)} + ${sql.lit(f)},
           ${sql.join(runToday)}, run_day = ${day}, ${ref(endColumn(side))} = ${memberId}
         where path = ${top}
         returning ${ref(`${w}_run_count`)} as count, ${ref(`${w}_run_franchise`)} as franchise, ${ref(`${w}_run_fr_today`)} as fr_today
@@ -441,12 +441,12 @@ const PLACE_SQL = {
   member: `select m.id, m.uniqid, m.name, m.sponsor_ref, m.franchise, t.path,
     (select path from tree_nodes where member_id = @sponsor) as sponsor_path
     from members m left join tree_nodes t on t.member_id = m.id where m.uniqid = @uniqid`,
-  end: (side: Side) => `select m.id, m.uniqid, m.name, t.path from tree_nodes top
+  end: (side: Side) => `select m.id, m.uniqid, m.name, t.path from run_tops top
     join tree_nodes t on t.member_id = coalesce(top.${endColumn(side)}, top.member_id)
     join members m on m.id = t.member_id where top.path = ?`,
   run: (side: Side) => {
     const w = sideWord(side);
-    return `update tree_nodes set ${w}_run_count = ${w}_run_count + 1, ${w}_run_franchise = ${w}_run_franchise + 1,
+    return `update run_tops set ${w}_run_count = ${w}_run_count + 1, ${w}_run_franchise = ${w}_run_franchise + 1,
       ${todaySql(RUN_TODAY_COLUMNS, 'run_day', `${w}_run_fr_today`)}, run_day = @day, ${endColumn(side)} = @member
       where path = @top returning ${w}_run_count as count, ${w}_run_franchise as franchise, ${w}_run_fr_today as frToday`;
   },
@@ -719,14 +719,22 @@ export interface SideFigures {
   moon100: number;
 }
 
-/** The columns of a node that its figures are made of (see figuresOf). */
-export const FIGURE_COLUMNS = [
-  'path', 'day_key', 'run_day',
-  'left_count', 'right_count', 'left_franchise', 'right_franchise', 'left_fr_today', 'right_fr_today',
-  'left_run_count', 'left_run_franchise', 'left_run_fr_today', 'right_run_count', 'right_run_franchise', 'right_run_fr_today',
+/** The columns of a node and of its run_tops row that its figures are made of (see figuresOf). */
+const NODE_FIGURES = [
+  'path', 'day_key', 'left_count', 'right_count', 'left_franchise', 'right_franchise', 'left_fr_today', 'right_fr_today',
   'left_iv100', 'right_iv100', 'left_sun100', 'left_moon100', 'right_sun100', 'right_moon100',
 ] as const;
-type FigureRow = Pick<Selectable<TreeNodesTable>, (typeof FIGURE_COLUMNS)[number]>;
+const TOP_FIGURES = ['run_day', 'left_run_count', 'left_run_franchise', 'left_run_fr_today', 'right_run_count', 'right_run_franchise', 'right_run_fr_today'] as const;
+const FIGURE_COLUMNS = [...NODE_FIGURES, ...TOP_FIGURES] as const;
+type FigureRow = Pick<Selectable<TreeNodesTable>, (typeof NODE_FIGURES)[number]> & Pick<Selectable<RunTopsTable>, (typeof TOP_FIGURES)[number]>;
+
+/** Nodes (as t) beside their run_tops rows (as r), with the columns their figures are made of. */
+export function figureNodes(db: Conn) {
+  return db
+    .selectFrom('tree_nodes as t')
+    .innerJoin('run_tops as r', 'r.path', 't.path')
+    .select([...NODE_FIGURES.map((c) => `t.${c}` as const), ...TOP_FIGURES.map((c) => `r.${c}` as const)]);
+}
 
 /** The nodes whose rows figuresOf needs besides those of `paths`: the tops of the runs they lie on. */
 export function runTopsOf(paths: string[]): string[] {
@@ -767,7 +775,7 @@ export async function figuresOf(db: Conn, rows: FigureRow[], now: number, known:
   const missing = runTopsOf(rows.map((r) => r.path)).filter((p) => !byPath.has(p));
   const prefix = commonPrefix(rows.map((r) => r.path));
   const [tops, deltas] = await Promise.all([
-    missing.length ? db.selectFrom('tree_nodes').select(FIGURE_COLUMNS).where('path', 'in', missing).execute() : [],
+    missing.length ? figureNodes(db).where('t.path', 'in', missing).execute() : [],
     rows.length ? db.selectFrom('tree_deltas').select(DELTA_COLUMNS).where('at', '>', prefix).where('at', '<', `${prefix}Z`).execute() : [],
   ]);
   return figuresFrom(rows, [...byPath.values(), ...tops], deltas, now, prefix);
@@ -828,13 +836,15 @@ function summarySql(memberId: string) {
   const columns = (from: string) => sql.join(FIGURE_COLUMNS.map((c) => sql.ref(`${from}.${c}`)));
   const asFigures = (pick: (c: (typeof FIGURE_COLUMNS)[number]) => RawBuilder<unknown> | undefined) =>
     sql.join(FIGURE_COLUMNS.map((c) => sql`${pick(c) ?? sql`null`} as ${sql.ref(c)}`));
+  const of = (from: string) => (c: (typeof FIGURE_COLUMNS)[number]) => sql.ref(`${(NODE_FIGURES as readonly string[]).includes(c) ? 't' : from}.${c}`);
   // Kept per sponsor, so that a sponsor of thousands reads one row.
   const directs = sql`(select franchise from direct_counts where sponsor_ref = ${memberId})`;
   return sql<FigureRow & { kind: 'n' | 't' | 'd' | 'c' }>`
-    with node as (select ${sql.join(FIGURE_COLUMNS.map((c) => sql.ref(c)))} from tree_nodes where member_id = ${memberId})
+    with node as (select ${asFigures(of('r'))} from tree_nodes t join run_tops r on r.path = t.path where t.member_id = ${memberId})
     select 'n' as kind, ${columns('node')} from node
     union all
-    select 't', ${columns('t')} from tree_nodes t, node where t.path in (rtrim(node.path, 'L'), rtrim(node.path, 'R')) and t.path <> node.path
+    select 't', ${asFigures((c) => (c === 'path' || (TOP_FIGURES as readonly string[]).includes(c) ? sql.ref(`r.${c}`) : undefined))}
+      from run_tops r, node where r.path in (rtrim(node.path, 'L'), rtrim(node.path, 'R')) and r.path <> node.path
     union all
     select 'd', ${asFigures((c) => (DELTA_AS_FIGURES[c] ? sql.ref(`d.${DELTA_AS_FIGURES[c]}`) : undefined))}
       from tree_deltas d, node where d.at > node.path and d.at < node.path || 'Z'
@@ -1020,8 +1030,10 @@ interface Totals {
 }
 
 /**
- * The tree_nodes rows of a whole tree built at once, with every side's totals
- * and far ends worked out in memory in one pass from the deepest nodes up.
+ * The tree_nodes rows of a whole tree built at once and their run_tops rows,
+ * with every side's totals and far ends worked out in memory in one pass from
+ * the deepest nodes up. The run_tops rows go in first: the trigger that makes
+ * a node's row then leaves it be.
  */
 export function buildNodes(entries: PlacedEntry[], day: string) {
   const byPath = new Map(entries.map((e) => [e.path, e]));
@@ -1030,6 +1042,7 @@ export function buildNodes(entries: PlacedEntry[], day: string) {
   const order = [...entries].sort((a, b) => b.path.length - a.path.length);
   const zero = (): Totals => ({ count: 0, franchise: 0, frToday: 0, iv: 0, sun: 0, moon: 0 });
   const rows = [];
+  const tops = [];
   for (const e of order) {
     const side = (s: Side) => sub.get(e.path + s) ?? zero();
     const l = side('L');
@@ -1051,13 +1064,17 @@ export function buildNodes(entries: PlacedEntry[], day: string) {
     // Children are done by now, so their subtree totals are final.
     sub.delete(e.path + 'L');
     sub.delete(e.path + 'R');
+    tops.push({
+      path: e.path,
+      member_id: e.memberId,
+      left_end: runTop(e.path, 'L') === e.path ? ends.get(e.path)!.L : null,
+      right_end: runTop(e.path, 'R') === e.path ? ends.get(e.path)!.R : null,
+    });
     rows.push({
       block_key: blockKey(e.path),
       member_id: e.memberId,
       path: e.path,
       placed_at: e.placedAt,
-      left_end: runTop(e.path, 'L') === e.path ? ends.get(e.path)!.L : null,
-      right_end: runTop(e.path, 'R') === e.path ? ends.get(e.path)!.R : null,
       left_count: l.count,
       right_count: r.count,
       left_franchise: l.franchise,
@@ -1077,15 +1094,16 @@ export function buildNodes(entries: PlacedEntry[], day: string) {
     if (byPath.has(left)) ends.delete(left);
     if (byPath.has(right)) ends.delete(right);
   }
-  // In the table's own order, so that a bulk insert fills its pages one after another.
-  return rows.sort((a, b) => (a.block_key < b.block_key ? -1 : a.block_key > b.block_key ? 1 : 0));
+  // In the tables' own order, so that a bulk insert fills their pages one after another.
+  const nodes = rows.sort((a, b) => (a.block_key < b.block_key ? -1 : a.block_key > b.block_key ? 1 : 0));
+  return { nodes, tops: tops.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0)) };
 }
 
 /** Rows per insert: within SQLite's and PostgreSQL's limits of parameters for rows this wide. */
 export const BULK_ROWS = 1000;
 
 /** Inserts many rows into one table, a block of rows per statement. */
-export async function insertMany<T extends 'members' | 'tree_nodes'>(db: Conn, table: T, rows: Parameters<ReturnType<Conn['insertInto']>['values']>[0][]) {
+export async function insertMany<T extends 'members' | 'tree_nodes' | 'run_tops'>(db: Conn, table: T, rows: Parameters<ReturnType<Conn['insertInto']>['values']>[0][]) {
   for (let i = 0; i < rows.length; i += BULK_ROWS) {
     await db.insertInto(table).values(rows.slice(i, i + BULK_ROWS) as never).execute();
   }

@@ -4,7 +4,7 @@ import type { Db } from '../db';
 import { serverDate, serverDateTime } from '../lib/dates';
 import { HttpError } from '../lib/errors';
 import {
-  belowRange, CUSTOMER_COLOR, endIdOf, farEnds, FIGURE_COLUMNS, figuresOf, runTop, runTopsOf, sidePage, walksInPlacingOrder, inSponsorLine, inSubtree, ivOf, MEMBER_NOT_FOUND,
+  belowRange, CUSTOMER_COLOR, endIdOf, farEnds, figureNodes, figuresOf, runTop, runTopsOf, sidePage, walksInPlacingOrder, inSponsorLine, inSubtree, ivOf, MEMBER_NOT_FOUND,
   PLACED_MSG, place, readSnapshot, SIDES, startFolding, waitingDirects, type Side,
 } from '../lib/network';
 import { requireMember } from '../lib/session';
@@ -73,12 +73,10 @@ const network: FastifyPluginAsync = async (app) => {
       // runs they lie on (for the figures, and the far ends the root's tops keep), one for
       // those ends, and the figures' deltas not yet folded.
       const { byPath, ends, figures } = await readSnapshot(db, async (conn) => {
-        const rows = await conn
-          .selectFrom('tree_nodes as t')
+        const rows = await figureNodes(conn)
           .innerJoin('members as m', 'm.id', 't.member_id')
           .leftJoin('franchise_kinds as k', 'k.key', 'm.franchise')
-          .select(FIGURE_COLUMNS.map((c) => `t.${c}` as const))
-          .select(['t.member_id', 't.left_end', 't.right_end', 'm.uniqid', 'm.name', 'm.joined_at', 'k.color'])
+          .select(['t.member_id', 'r.left_end', 'r.right_end', 'm.uniqid', 'm.name', 'm.joined_at', 'k.color'])
           .where('t.path', 'in', [...new Set([root.path, ...paths, ...runTopsOf([root.path, ...paths]), ...(upPath === undefined ? [] : [upPath])])])
           .execute();
         const byPath = new Map(rows.map((r) => [r.path, r]));
@@ -287,7 +285,7 @@ const network: FastifyPluginAsync = async (app) => {
       if (!own) return { ok: true, rows: [], left: 0, right: 0, per_page: BINARY_PAGE_SIZE };
       const { side, page } = request.query;
       const figures = await readSnapshot(db, async (conn) => {
-        const nodes = await conn.selectFrom('tree_nodes').select(FIGURE_COLUMNS).where('path', 'in', [own.path, '']).execute();
+        const nodes = await figureNodes(conn).where('t.path', 'in', [own.path, '']).execute();
         return figuresOf(conn, nodes, app.now());
       });
       const mine = figures.get(own.path)!;

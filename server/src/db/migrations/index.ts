@@ -23,6 +23,7 @@ import * as m0022 from './0022_order_checks';
 import * as m0024 from './0024_placement_deltas';
 import * as m0025 from './0025_member_versions';
 import * as m0026 from './0026_waiting_directs';
+import * as m0027 from './0027_run_tops';
 
 // Listed by hand rather than read from the folder, so the same list works under
 // tsx, jest and a bundled build. Names sort in the order they must run.
@@ -51,4 +52,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0024_placement_deltas': m0024,
   '0025_member_versions': m0025,
   '0026_waiting_directs': m0026,
+  '0027_run_tops': m0027,
 };
