@@ -19,13 +19,15 @@ import { HttpError, isUniqueViolation } from './errors';
 // total plus the deltas still waiting below the node, both read in one
 // snapshot (readSnapshot), so it is exact at any moment.
 //
-// Locking: a placement locks the top of the run whose far end it extends (the
-// row that keeps that end), and writes that row, the new node and its delta.
-// Two placements meet only where they would take the same slot; two of one
-// member at once are told apart by the one node per member. The fold runs one at a time (an advisory lock) and writes the
-// kept totals alone, which placements no longer write, so nobody waits for
-// anybody in a cycle. On SQLite, which has one writer, the placement of
-// sqliteWriter writes the kept totals at once and needs no fold.
+// Locking: a placement locks the run_tops row of the top of the run whose far
+// end it extends (the row that keeps that end), and writes that row, the new
+// node and its delta. Two placements meet only where they would take the same
+// slot; two of one member at once are told apart by the one node per member.
+// The fold runs one at a time (an advisory lock) and writes the kept totals of
+// tree_nodes alone, rows that placements never write, so neither waits for the
+// other and nobody waits for anybody in a cycle. On SQLite, which has one
+// writer, the placement of sqliteWriter writes the kept totals at once and
+// needs no fold.
 
 export type Side = 'L' | 'R';
 export const SIDES: readonly Side[] = ['L', 'R'];
@@ -92,7 +94,7 @@ export function blockKey(path: string): string {
  * The top of the straight run of `side` steps that ends at `path`: `path`
  * without its last steps to that side. Every node of such a run has the same
  * far end on that side, so only the run's top keeps it (in left_end or
- * right_end), and a placement at the end of a run writes that one row.
+ * right_end of its run_tops row), and a placement at the end of a run writes that one row.
  */
 export function runTop(path: string, side: Side): string {
   let k = path.length;
