@@ -322,6 +322,45 @@ export async function waitingDirects(db: Conn, sponsorId: string, after?: string
   return { rows: rows.slice(0, WAITING_PAGE), waiting: Number(count?.waiting ?? 0), more: rows.length > WAITING_PAGE };
 }
 
+/** Directs a team or member list answers at most; the rest come a page at a time, after the last one shown. */
+export const DIRECTS_PAGE = 50;
+
+/**
+ * A sponsor's directs, or only those with a PIN (`pinned` true) or without
+ * (false): one range of an index on (sponsor_ref, joined_at, uniqid) of its own.
+ */
+export const directsOf = (db: Conn, sponsorId: string, pinned?: boolean) => {
+  const all = db.selectFrom('members as m').where('m.sponsor_ref', '=', sponsorId);
+  return pinned === undefined ? all : all.where('m.franchise', pinned ? 'is not' : 'is', null);
+};
+
+/**
+ * A page of directsOf in the order listed, the first to join first, then by
+ * User ID, with whether more follow; `select` picks its columns. `after` is the
+ * User ID of the last one of the page before; one that is not the sponsor's
+ * direct, or for those with a PIN one without, is a 404. A PIN given to it
+ * since, or more directs, leave the page where it stood.
+ */
+export async function directsPage<R>(
+  db: Conn,
+  sponsorId: string,
+  options: { after?: string; pinned?: boolean },
+  select: (page: ReturnType<typeof directsOf>) => { execute(): Promise<R[]> },
+): Promise<{ rows: R[]; more: boolean }> {
+  const { after, pinned } = options;
+  const from = after
+    ? await directsOf(db, sponsorId, pinned || undefined)
+        .select(['m.joined_at', 'm.uniqid'])
+        .where('m.uniqid', '=', after.trim().toUpperCase())
+        .executeTakeFirst()
+    : undefined;
+  if (after && !from) throw new HttpError(404, MEMBER_NOT_FOUND);
+  let page = directsOf(db, sponsorId, pinned).orderBy('m.joined_at').orderBy('m.uniqid').limit(DIRECTS_PAGE + 1);
+  if (from) page = page.where(sql<boolean>`(m.joined_at, m.uniqid) > (${Number(from.joined_at)}, ${from.uniqid})`);
+  const rows = await select(page).execute();
+  return { rows: rows.slice(0, DIRECTS_PAGE), more: rows.length > DIRECTS_PAGE };
+}
+
 interface Placeable {
   id: string;
   uniqid: string;

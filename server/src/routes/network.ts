@@ -4,7 +4,7 @@ import type { Db } from '../db';
 import { serverDate, serverDateTime } from '../lib/dates';
 import { HttpError } from '../lib/errors';
 import {
-  belowRange, CUSTOMER_COLOR, endIdOf, farEnds, figureNodes, figuresOf, runTop, runTopsOf, sidePage, walksInPlacingOrder, inSponsorLine, inSubtree, ivOf, MEMBER_NOT_FOUND,
+  belowRange, CUSTOMER_COLOR, directsOf, directsPage, endIdOf, farEnds, figureNodes, figuresOf, runTop, runTopsOf, sidePage, walksInPlacingOrder, inSponsorLine, inSubtree, ivOf, MEMBER_NOT_FOUND,
   PLACED_MSG, place, readSnapshot, SIDES, startFolding, waitingDirects, type Side,
 } from '../lib/network';
 import { requireMember } from '../lib/session';
@@ -152,9 +152,9 @@ const network: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { uniqid?: string } }>(
+  app.get<{ Querystring: { uniqid?: string; after?: string } }>(
     '/team',
-    { schema: { querystring: objectBody({ uniqid: uniqidParam }, ['uniqid']) } },
+    { schema: { querystring: objectBody({ uniqid: uniqidParam, after: uniqidParam }, ['uniqid', 'after']) } },
     async (request) => {
       const caller = await requireMember(request);
       const wanted = request.query.uniqid?.trim().toUpperCase();
@@ -164,28 +164,25 @@ const network: FastifyPluginAsync = async (app) => {
         if (!found || !(await inSponsorLine(db, caller.id, found.id))) throw new HttpError(404, MEMBER_NOT_FOUND);
         viewed = found;
       }
-      const directs = await db
-        .selectFrom('members')
-        .select(['id', 'uniqid', 'name', 'franchise', 'sc100'])
-        .where('sponsor_ref', '=', viewed.id)
-        .orderBy('joined_at')
-        .orderBy('uniqid')
-        .execute();
-      const ids = [viewed.id, ...directs.map((d) => d.id)];
-      // One grouped read for everyone's own directs: how many and their SC.
-      const below = await db
-        .selectFrom('members')
-        .select((eb) => ['sponsor_ref', eb.fn.countAll<number | string>().as('n'), eb.fn.sum<number | string>('sc100').as('sc')])
-        .where('sponsor_ref', 'in', ids)
-        .groupBy('sponsor_ref')
-        .execute();
+      // A page of the directs, however many there are: the screen asks for the next as it is scrolled.
+      const page = await directsPage(db, viewed.id, { after: request.query.after }, (q) => q.select(['m.id', 'm.uniqid', 'm.name', 'm.franchise', 'm.sc100']));
+      const ids = [viewed.id, ...page.rows.map((d) => d.id)];
+      // One grouped read for the own directs of the viewed member (all of them, for the
+      // head's total and QSC) and of the page's members: how many and their SC.
+      const [below, club] = await Promise.all([
+        db
+          .selectFrom('members')
+          .select((eb) => ['sponsor_ref', eb.fn.countAll<number | string>().as('n'), eb.fn.sum<number | string>('sc100').as('sc')])
+          .where('sponsor_ref', 'in', ids)
+          .groupBy('sponsor_ref')
+          .execute(),
+        db.selectFrom('bcm_entries').select('member_id').distinct().where('member_id', 'in', ids).execute(),
+      ]);
       const team = new Map(below.map((b) => [b.sponsor_ref, { n: Number(b.n), sc: Number(b.sc ?? 0) }]));
-      const clubbed = new Set(
-        (await db.selectFrom('bcm_entries').select('member_id').distinct().where('member_id', 'in', ids).execute()).map((e) => e.member_id),
-      );
+      const clubbed = new Set(club.map((e) => e.member_id));
       const color = (m: { franchise: string | null; sc100: number }) =>
         ivOf(m.sc100) >= SC_BLUE ? 'blue' : m.franchise ? 'red' : 'black';
-      const summary = (m: typeof directs[number]) => ({
+      const summary = (m: (typeof page.rows)[number]) => ({
         uniqid: m.uniqid,
         name: m.name,
         color: color(m),
@@ -196,7 +193,9 @@ const network: FastifyPluginAsync = async (app) => {
       return {
         ok: true,
         member: { ...summary(viewed), rank_name: viewed.rank_name },
-        rows: directs.map((d) => ({ ...summary(d), directs: team.get(d.id)?.n ?? 0 })),
+        rows: page.rows.map((d) => ({ ...summary(d), directs: team.get(d.id)?.n ?? 0 })),
+        total: team.get(viewed.id)?.n ?? 0,
+        more: page.more,
       };
     },
   );
@@ -238,24 +237,22 @@ const network: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { tab: 'pinned' | 'unpinned' } }>(
+  app.get<{ Querystring: { tab: 'pinned' | 'unpinned'; after?: string } }>(
     '/members',
-    { schema: { querystring: objectBody({ tab: { type: 'string', enum: ['pinned', 'unpinned'] } }) } },
+    { schema: { querystring: objectBody({ tab: { type: 'string', enum: ['pinned', 'unpinned'] }, after: uniqidParam }, ['after']) } },
     async (request) => {
       const caller = await requireMember(request);
       const pinned = request.query.tab === 'pinned';
-      const rows = await db
-        .selectFrom('members as m')
-        .leftJoin('pins as p', 'p.used_by', 'm.id')
-        .select(['m.uniqid', 'm.name', 'm.rank_name', 'm.phone_no', 'm.franchise', 'm.sc100', 'p.code as pin'])
-        .where('m.sponsor_ref', '=', caller.id)
-        .where('m.franchise', pinned ? 'is not' : 'is', null)
-        .orderBy('m.joined_at')
-        .orderBy('m.uniqid')
-        .execute();
+      // A page of the tab's directs and how many it holds in all, each one range of its own index.
+      const [page, count] = await Promise.all([
+        directsPage(db, caller.id, { after: request.query.after, pinned }, (q) =>
+          q.leftJoin('pins as p', 'p.used_by', 'm.id').select(['m.uniqid', 'm.name', 'm.rank_name', 'm.phone_no', 'm.sc100', 'p.code as pin']),
+        ),
+        directsOf(db, caller.id, pinned).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+      ]);
       return {
         ok: true,
-        rows: rows.map((r) => ({
+        rows: page.rows.map((r) => ({
           uniqid: r.uniqid,
           name: r.name,
           rank_name: r.rank_name,
@@ -265,6 +262,8 @@ const network: FastifyPluginAsync = async (app) => {
           active: Number(r.sc100) > 0,
           phone_no: r.phone_no,
         })),
+        total: Number(count.n),
+        more: page.more,
       };
     },
   );

@@ -24,6 +24,7 @@ import * as m0024 from './0024_placement_deltas';
 import * as m0025 from './0025_member_versions';
 import * as m0026 from './0026_waiting_directs';
 import * as m0027 from './0027_run_tops';
+import * as m0028 from './0028_direct_pages';
 
 // Listed by hand rather than read from the folder, so the same list works under
 // tsx, jest and a bundled build. Names sort in the order they must run.
@@ -53,4 +54,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0025_member_versions': m0025,
   '0026_waiting_directs': m0026,
   '0027_run_tops': m0027,
+  '0028_direct_pages': m0028,
 };
