@@ -1,19 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { api, type Answer } from '@/src/core/api';
+import { api } from '@/src/core/api';
 import { useLoad } from '@/src/core/load';
 import { TEAM_COLORS, classColor } from '@/src/network/colors';
 import { useHistory } from '@/src/network/history';
-import { countLine } from '@/src/network/team';
+import { countLine, listTotal, useLaterPages, type PageAnswer } from '@/src/network/team';
 import { useHardwareBack } from '@/src/platform/hardwareBack';
 import { Empty, Loading, Notice } from '@/src/ui/kit';
 import { C, initials, num, shadow } from '@/src/ui/theme';
 
 type Viewed = { uniqid: string; name?: string; rank_name?: string; sc?: number; qsc?: number; bcm?: boolean | number; color?: string };
 type DirectMember = Viewed & { directs?: number };
-type TeamAnswer = Answer & { member?: Viewed; rows?: DirectMember[] };
+/** The first page of the viewed member's directs; the rest come a page at a time while `more` holds, `total` counting all. */
+type TeamAnswer = PageAnswer<DirectMember> & { member?: Viewed };
 
 export default function Genealogy() {
   // The viewed member: the empty text for the own team, otherwise a User ID.
@@ -22,6 +23,7 @@ export default function Genealogy() {
   const { data, error, cached, loading, reload } = useLoad<TeamAnswer>('team:' + (viewed || 'me'), () =>
     api.team(viewed || undefined) as Promise<TeamAnswer>,
   );
+  const later = useLaterPages(data, viewed, (after) => api.team(viewed || undefined, after) as Promise<TeamAnswer>);
 
   const openDirect = (row: DirectMember) => {
     history.push({ id: viewed, name: data?.member?.name ?? '' });
@@ -38,7 +40,7 @@ export default function Genealogy() {
   if (!data) {
     return <View style={styles.pad}>{loading ? <Loading /> : <Notice error={error || 'Could not load'} onRetry={reload} />}</View>;
   }
-  const rows = Array.isArray(data.rows) ? data.rows : [];
+  const rows = later.rows;
   const member = data.member;
   const back = history.entries[history.entries.length - 1];
 
@@ -71,7 +73,7 @@ export default function Genealogy() {
         </View>
       ) : null}
       <Text style={styles.count} testID="team-count">
-        {countLine(rows.length, 'direct member')}
+        {countLine(listTotal(data), 'direct member')}
       </Text>
     </View>
   );
@@ -85,6 +87,9 @@ export default function Genealogy() {
       initialNumToRender={15}
       refreshing={false}
       onRefresh={reload}
+      // Thousands of directs come a page at a time: the next is asked for near the list's end.
+      onEndReached={later.next}
+      onEndReachedThreshold={0.5}
       ListHeaderComponent={head}
       renderItem={({ item }) => (
         <Pressable onPress={() => openDirect(item)} style={styles.row} accessibilityRole="button" testID={'team-row-' + item.uniqid}>
@@ -105,17 +110,24 @@ export default function Genealogy() {
       )}
       ListEmptyComponent={<Empty icon="people-outline" title="No direct members yet" />}
       ListFooterComponent={
-        rows.length ? (
-          <Text style={styles.legend} testID="team-legend">
-            {TEAM_COLORS.map((entry) => (
-              <Text key={entry.key}>
-                <Text style={{ color: entry.color }}>●</Text>
-                {entry.legend + '   '}
-              </Text>
-            ))}
-            ★ BCM
-          </Text>
-        ) : null
+        <>
+          {later.busy ? (
+            <ActivityIndicator color={C.purple} style={styles.more} testID="team-more" />
+          ) : later.error ? (
+            <Notice error={later.error} onRetry={later.next} />
+          ) : null}
+          {rows.length ? (
+            <Text style={styles.legend} testID="team-legend">
+              {TEAM_COLORS.map((entry) => (
+                <Text key={entry.key}>
+                  <Text style={{ color: entry.color }}>●</Text>
+                  {entry.legend + '   '}
+                </Text>
+              ))}
+              ★ BCM
+            </Text>
+          ) : null}
+        </>
       }
       testID="team-list"
     />
@@ -154,4 +166,5 @@ const styles = StyleSheet.create({
   directsCount: { color: C.text, fontWeight: '800', fontSize: 16 },
   directsWord: { color: C.muted, fontSize: 10 },
   legend: { color: C.muted, fontSize: 12, textAlign: 'center', marginTop: 6 },
+  more: { marginVertical: 16 },
 });

@@ -1,16 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { FlatList, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { api, type Answer } from '@/src/core/api';
+import { api } from '@/src/core/api';
 import { useLoad } from '@/src/core/load';
 import { chatAddress, dialAddress, phoneDigits } from '@/src/network/contact';
-import { countLine } from '@/src/network/team';
+import { countLine, listTotal, useLaterPages, type PageAnswer } from '@/src/network/team';
 import { Empty, Loading, Notice } from '@/src/ui/kit';
 import { C, initials, shadow } from '@/src/ui/theme';
 
 type MemberRow = { uniqid: string; name?: string; rank_name?: string; pin?: string; active?: boolean | number; phone_no?: string };
-type MembersAnswer = Answer & { rows?: MemberRow[] };
+/** The first page of the tab's members; the rest come a page at a time while `more` holds, `total` counting all. */
+type MembersAnswer = PageAnswer<MemberRow>;
 
 const TABS = [
   { tab: 'pinned', label: 'With PIN', empty: 'No members with a PIN' },
@@ -45,10 +46,11 @@ export default function Members() {
 
 function List({ tab }: { tab: Tab }) {
   const { data, error, cached, loading, reload } = useLoad<MembersAnswer>('members:' + tab.tab, () => api.members(tab.tab) as Promise<MembersAnswer>);
+  const later = useLaterPages(data, tab.tab, (after) => api.members(tab.tab, after) as Promise<MembersAnswer>);
   if (!data) {
     return <View style={styles.pad}>{loading ? <Loading /> : <Notice error={error || 'Could not load'} onRetry={reload} />}</View>;
   }
-  const rows = Array.isArray(data.rows) ? data.rows : [];
+  const rows = later.rows;
   return (
     <FlatList
       data={rows}
@@ -56,17 +58,27 @@ function List({ tab }: { tab: Tab }) {
       initialNumToRender={15}
       refreshing={false}
       onRefresh={reload}
+      // Thousands of directs come a page at a time: the next is asked for near the list's end.
+      onEndReached={later.next}
+      onEndReachedThreshold={0.5}
       contentContainerStyle={styles.content}
       ListHeaderComponent={
         <View style={styles.head}>
           <Notice error={error} cached={cached} onRetry={reload} />
           <Text style={styles.count} testID="members-count">
-            {countLine(rows.length, 'member')}
+            {countLine(listTotal(data), 'member')}
           </Text>
         </View>
       }
       renderItem={({ item }) => <Row m={item} />}
       ListEmptyComponent={<Empty icon="people-outline" title={tab.empty} />}
+      ListFooterComponent={
+        later.busy ? (
+          <ActivityIndicator color={C.purple} style={styles.more} testID="members-more" />
+        ) : later.error ? (
+          <Notice error={later.error} onRetry={later.next} />
+        ) : null
+      }
       testID="members-list"
     />
   );
@@ -112,6 +124,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32, gap: 10 },
   head: { gap: 10 },
   count: { color: C.muted, fontWeight: '700', fontSize: 13 },
+  more: { marginVertical: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: C.card, borderRadius: 16, padding: 12, ...shadow(3, 0.06) },
   pic: { width: 40, height: 40, borderRadius: 20, backgroundColor: C.violet, alignItems: 'center', justifyContent: 'center' },
   picText: { color: '#fff', fontWeight: '800', fontSize: 14 },

@@ -342,8 +342,10 @@ export const api = {
   /** The first page of the directs waiting to be placed; with `after`, the page after that User ID. */
   placement: (after?: string) => get('placement', { after }),
   place: (uniqid: string, position: string, key?: string) => post('place', { uniqid, position }, key),
-  team: (uniqid?: string) => get('team', { uniqid }),
-  members: (tab: string) => get('members', { tab }),
+  /** The first page of a member's directs (the own without `uniqid`); with `after`, the page after that User ID. */
+  team: (uniqid?: string, after?: string) => get('team', { uniqid, after }),
+  /** The first page of the own directs with or without a PIN; with `after`, the page after that User ID. */
+  members: (tab: string, after?: string) => get('members', { tab, after }),
   binaryMembers: (side: string, page: number) => get('binary_members', { side, page }),
   orders: (page: number, status?: string | number | null) => get('orders', { page, status }),
   order: (id: string | number) => get('order', { id }),

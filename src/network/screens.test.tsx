@@ -380,3 +380,181 @@ describe('placement pages', () => {
   });
 });
 
+
+describe('direct team and member list pages', () => {
+  const person = (prefix: string, n: number) => ({ uniqid: prefix + (1000 + n), name: 'Member ' + n, directs: 0 });
+  /** The server's pages of `total` rows, User IDs `prefix`1000 on: the first, and after a User ID the `per` that follow it. */
+  const serve = (total: number, prefix = 'K', extra: (call: Call) => object = () => ({}), per = 50) => (call: Call) => {
+    const after = query(call).after;
+    const from = after ? Number(after.slice(prefix.length)) - 1000 + 1 : 0;
+    const to = Math.min(total, from + per);
+    return ok({ ...extra(call), rows: Array.from({ length: to - from }, (_, i) => person(prefix, from + i)), total, more: to < total });
+  };
+  const asked = (path: string) => t.calls.filter((c) => c.path === path).map((c) => query(c));
+  const shown = (list: string) => (t.screen.getByTestId(list).props.data as { uniqid: string }[]).map((r) => r.uniqid);
+  const scrollToEnd = async (list: string) => {
+    t.fireEvent(t.screen.getByTestId(list), 'onEndReached');
+    await advance();
+  };
+  const team = (total: number, prefix = 'K', per = 50) =>
+    serve(total, prefix, (call) => ({ member: { uniqid: query(call).uniqid ?? 'K1', name: 'Name ' + (query(call).uniqid ?? 'K1') } }), per);
+
+  it.each([
+    { name: 'the total counts those beyond the first page', answer: { rows: [person('K', 0)], total: 20000, more: true }, line: '20000 direct members' },
+    { name: 'a total of 1 is singular', answer: { rows: [person('K', 0)], total: 1, more: false }, line: '1 direct member' },
+    { name: 'an answer without a total counts its rows', answer: { rows: [person('K', 0), person('K', 1)] }, line: '2 direct members' },
+  ])('the team count line: $name', async ({ answer, line }) => {
+    t.routes.team = () => ok({ member: { uniqid: 'K1', name: 'Arun' }, ...answer });
+    await draw('../../app/genealogy');
+    expect(t.screen.getByTestId('team-count').props.children).toBe(line);
+  });
+
+  it('the team asks for the page after the last row shown while more follow, once at a time, appends it and stops after the last', async () => {
+    let hold: (() => void) | undefined;
+    const server = team(120);
+    t.routes.team = (call) => (query(call).after === 'K1049' ? new Promise<Reply>((resolve) => (hold = () => resolve(server(call)))) : server(call));
+    await draw('../../app/genealogy');
+    expect(shown('team-list')).toHaveLength(50);
+    expect(t.screen.getByTestId('team-count').props.children).toBe('120 direct members');
+    await scrollToEnd('team-list');
+    await scrollToEnd('team-list');
+    expect(asked('team')).toEqual([{}, { after: 'K1049' }]);
+    expect(t.screen.getByTestId('team-more')).toBeTruthy();
+    await t.act(async () => hold!());
+    await advance();
+    expect(shown('team-list')).toHaveLength(100);
+    expect(shown('team-list')[50]).toBe('K1050');
+    await scrollToEnd('team-list');
+    await scrollToEnd('team-list');
+    expect(shown('team-list')).toHaveLength(120);
+    expect(asked('team')).toEqual([{}, { after: 'K1049' }, { after: 'K1099' }]);
+    expect(t.screen.getByTestId('team-count').props.children).toBe('120 direct members');
+  });
+
+  it('the team shows a row of the second page that the first also holds once', async () => {
+    // The first page's last two rows come again at the head of the second.
+    t.routes.team = (call) =>
+      query(call).after
+        ? ok({ member: { uniqid: 'K1' }, rows: [person('K', 48), person('K', 49), person('K', 50)], total: 51, more: false })
+        : ok({ member: { uniqid: 'K1' }, rows: Array.from({ length: 50 }, (_, i) => person('K', i)), total: 51, more: true });
+    await draw('../../app/genealogy');
+    await scrollToEnd('team-list');
+    expect(shown('team-list')).toHaveLength(51);
+    expect(new Set(shown('team-list')).size).toBe(51);
+  });
+
+  it("a member opened from the team's second page shows that member's first page, and a step back the own first page again", async () => {
+    // Pages of 5, so that the list draws the second page's rows at once.
+    const own = team(12, 'K', 5);
+    const theirs = team(8, 'J', 5);
+    t.routes.team = (call) => (query(call).uniqid ? theirs(call) : own(call));
+    await draw('../../app/genealogy');
+    await scrollToEnd('team-list');
+    expect(shown('team-list')).toHaveLength(10);
+    t.fireEvent.press(t.screen.getByTestId('team-row-K1007'));
+    await advance();
+    expect(asked('team').at(-1)).toEqual({ uniqid: 'K1007' });
+    expect(shown('team-list')).toEqual(['J1000', 'J1001', 'J1002', 'J1003', 'J1004']);
+    expect(t.screen.getByTestId('team-count').props.children).toBe('8 direct members');
+    await scrollToEnd('team-list');
+    expect(asked('team').at(-1)).toEqual({ uniqid: 'K1007', after: 'J1004' });
+    expect(shown('team-list')).toHaveLength(8);
+
+    expect(await pressBack()).toBe(true);
+    expect(shown('team-list')).toEqual(['K1000', 'K1001', 'K1002', 'K1003', 'K1004']);
+    await scrollToEnd('team-list');
+    expect(asked('team').at(-1)).toEqual({ after: 'K1004' });
+    expect(shown('team-list')).toHaveLength(10);
+  });
+
+  it("asks for no next page of a team still shown while another member's team is on its way", async () => {
+    let hold: (() => void) | undefined;
+    const own = team(80);
+    const theirs = team(70, 'J');
+    t.routes.team = (call) => (query(call).uniqid ? new Promise<Reply>((resolve) => (hold = () => resolve(theirs(call)))) : own(call));
+    await draw('../../app/genealogy');
+    t.fireEvent.press(t.screen.getByTestId('team-row-K1003'));
+    await advance();
+    // The own list is still shown; its end reached asks for neither team's next page.
+    expect(shown('team-list')[0]).toBe('K1000');
+    await scrollToEnd('team-list');
+    expect(asked('team')).toEqual([{}, { uniqid: 'K1003' }]);
+    await t.act(async () => hold!());
+    await advance();
+    expect(shown('team-list')[0]).toBe('J1000');
+    await scrollToEnd('team-list');
+    expect(asked('team').at(-1)).toEqual({ uniqid: 'K1003', after: 'J1049' });
+  });
+
+  it('a pull to refresh starts the team from the first page, and a later page that comes after it is dropped', async () => {
+    let hold: (() => void) | undefined;
+    const server = team(200);
+    t.routes.team = (call) => (query(call).after ? new Promise<Reply>((resolve) => (hold = () => resolve(server(call)))) : server(call));
+    await draw('../../app/genealogy');
+    await scrollToEnd('team-list');
+    const list = t.screen.getByTestId('team-list');
+    await t.act(async () => list.props.onRefresh());
+    await advance();
+    await t.act(async () => hold!());
+    await advance();
+    expect(shown('team-list')).toHaveLength(50);
+    expect(t.screen.queryByTestId('team-more')).toBeNull();
+  });
+
+  it('a team page that fails says so at the foot, and Retry or the next scroll to the end asks for it again', async () => {
+    let reply: 'offline' | undefined = 'offline';
+    const server = team(80);
+    t.routes.team = (call) => (query(call).after && reply ? reply : server(call));
+    await draw('../../app/genealogy');
+    await scrollToEnd('team-list');
+    expect(t.screen.getByText('Retry')).toBeTruthy();
+    expect(shown('team-list')).toHaveLength(50);
+    await scrollToEnd('team-list');
+    expect(asked('team')).toEqual([{}, { after: 'K1049' }, { after: 'K1049' }]);
+    reply = undefined;
+    t.fireEvent.press(t.screen.getByText('Retry'));
+    await advance();
+    expect(shown('team-list')).toHaveLength(80);
+    expect(t.screen.queryByText('Retry')).toBeNull();
+    expect(t.screen.getByTestId('team-legend')).toBeTruthy();
+  });
+
+  it('the member list asks for the next page of its tab, appends it, counts the total, and another tab starts from its first page', async () => {
+    const pinned = serve(90);
+    const unpinned = serve(60, 'U');
+    t.routes.members = (call) => (query(call).tab === 'pinned' ? pinned(call) : unpinned(call));
+    await draw('../../app/members');
+    expect(t.screen.getByTestId('members-count').props.children).toBe('90 members');
+    expect(shown('members-list')).toHaveLength(50);
+    await scrollToEnd('members-list');
+    expect(asked('members')).toEqual([{ tab: 'pinned' }, { tab: 'pinned', after: 'K1049' }]);
+    expect(shown('members-list')).toHaveLength(90);
+    expect(shown('members-list')[89]).toBe('K1089');
+    await scrollToEnd('members-list');
+    expect(asked('members')).toHaveLength(2);
+
+    t.fireEvent.press(t.screen.getByTestId('members-tab-unpinned'));
+    await advance();
+    expect(asked('members').at(-1)).toEqual({ tab: 'unpinned' });
+    expect(t.screen.getByTestId('members-count').props.children).toBe('60 members');
+    expect(shown('members-list')).toHaveLength(50);
+    await scrollToEnd('members-list');
+    expect(asked('members').at(-1)).toEqual({ tab: 'unpinned', after: 'U1049' });
+    expect(shown('members-list')).toHaveLength(60);
+  });
+
+  it('a member list page that fails says so at the foot, and Retry asks for it again', async () => {
+    let reply: 'offline' | undefined = 'offline';
+    const server = serve(55);
+    t.routes.members = (call) => (query(call).after && reply ? reply : server(call));
+    await draw('../../app/members');
+    await scrollToEnd('members-list');
+    expect(t.screen.getByText('Retry')).toBeTruthy();
+    expect(shown('members-list')).toHaveLength(50);
+    reply = undefined;
+    t.fireEvent.press(t.screen.getByText('Retry'));
+    await advance();
+    expect(shown('members-list')).toHaveLength(55);
+    expect(t.screen.getByTestId('members-count').props.children).toBe('55 members');
+  });
+});

@@ -1,4 +1,7 @@
-// The Team tab's figures and tiles.
+// The Team tab's figures and tiles, and the direct lists read a page at a time.
+import { useLayoutEffect, useRef, useState } from 'react';
+
+import type { Answer } from '../core/api';
 import type { Glyph } from '../ui/kit';
 import { figure } from './share';
 
@@ -29,3 +32,69 @@ export const waitingTitle = (count: number) => `${count} member${count === 1 ? '
 
 /** "3 direct members", "1 direct member", "0 direct members". */
 export const countLine = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+
+/** A list the server answers a page at a time: the first page's rows, how many there are in all, and whether more follow. */
+export type PageAnswer<R> = Answer & { rows?: R[]; total?: number; more?: boolean };
+
+type Row = { uniqid: string };
+
+const pageRows = <R>(answer: PageAnswer<R> | null | undefined): R[] => (Array.isArray(answer?.rows) ? answer.rows : []);
+
+/** How many the list holds: the answer's total, or, from a server that lists them all at once, its rows. */
+export function listTotal(answer: PageAnswer<unknown> | null | undefined): number {
+  const total = answer?.total;
+  return typeof total === 'number' && Number.isFinite(total) && total >= 0 ? total : pageRows(answer).length;
+}
+
+/** The rows so far: the first page and those of later pages, each member once. */
+export function listRows<R extends Row>(first: PageAnswer<R> | null | undefined, later: readonly R[]): R[] {
+  const seen = new Set<string>();
+  return [...pageRows(first), ...later].filter((r) => !seen.has(r.uniqid) && !!seen.add(r.uniqid));
+}
+
+type Later<A, R> = { base: A; rows: R[]; more: boolean; error: string };
+
+/**
+ * The pages after the first, each asked for (by `fetchAfter`) after the last row
+ * shown, one at a time. They continue one answer of the first page: a reload of
+ * it starts the list afresh, and a page that comes after such a reload is
+ * dropped. `key` names what the list is of (the member whose team it is): a
+ * first page still shown from before a change of key asks for nothing more.
+ */
+export function useLaterPages<A extends PageAnswer<Row>>(first: A | null, key: string, fetchAfter: (after: string) => Promise<A>) {
+  type R = NonNullable<A['rows']>[number];
+  const [later, setLater] = useState<Later<A, R> | null>(null);
+  const [busy, setBusy] = useState(false);
+  const out = useRef(false);
+  const current = useRef(first);
+  const owner = useRef({ base: first, key });
+  useLayoutEffect(() => {
+    current.current = first;
+    if (owner.current.base !== first) owner.current = { base: first, key };
+  });
+  const mine = later && later.base === first ? later : null;
+  const rows = listRows<R>(first, mine?.rows ?? []);
+
+  const next = async () => {
+    const base = first;
+    const last = rows[rows.length - 1];
+    if (!base || !(mine ? mine.more : !!base.more) || !last || out.current || owner.current.key !== key) return;
+    out.current = true;
+    setBusy(true);
+    const keep = (change: (l: Later<A, R>) => Later<A, R>) =>
+      setLater((l) => change(l && l.base === base ? l : { base, rows: [], more: !!base.more, error: '' }));
+    try {
+      const page = await fetchAfter(last.uniqid);
+      if (current.current !== base) return;
+      const more = pageRows<R>(page);
+      keep((l) => ({ ...l, rows: [...l.rows, ...more], more: !!page.more && more.length > 0, error: '' }));
+    } catch (e) {
+      if (current.current === base) keep((l) => ({ ...l, error: (e as Error).message }));
+    } finally {
+      out.current = false;
+      setBusy(false);
+    }
+  };
+
+  return { rows, error: mine?.error ?? '', busy, next };
+}
