@@ -710,6 +710,41 @@ describe('placements that wait behind one in flight', () => {
 // Two transactions at once on one database: PostgreSQL's alone.
 const onPostgres = process.env.TEST_DATABASE_URL ? it : it.skip;
 
+describe('placements of one transaction at one run top', () => {
+  onPostgres('read the locked row once, each placed after the one before it on either side', async () => {
+    const { db, drop } = await freshDb();
+    try {
+      await migrateToLatest(db);
+      const now = Date.UTC(2025, 0, 15, 4, 30);
+      await seedDemo(db, 'Demo@1234', now - 3_600_000);
+      const top = await db.selectFrom('tree_nodes').select('member_id').where('path', '=', '').executeTakeFirstOrThrow();
+      const [left, right, ...waiting] = await addWaiting(db, top.member_id, 0, 8, now);
+      // Reads of run_tops: the one that locks the row, and any other.
+      const reads: string[] = [];
+      const counted = db.withPlugin({
+        transformQuery: ({ node }) => {
+          if (node.kind === 'SelectQueryNode' && JSON.stringify(node.from).includes('"run_tops"')) reads.push('run_tops');
+          return node;
+        },
+        transformResult: async ({ result }) => result,
+      });
+      // Once a side's run top is known, placements at the top's two sides, which share one, go in one transaction.
+      await place(counted, { sponsorId: top.member_id, uniqid: left!, side: 'L', now });
+      await place(counted, { sponsorId: top.member_id, uniqid: right!, side: 'R', now });
+      reads.length = 0;
+      const sides: Side[] = ['L', 'L', 'R', 'L', 'R', 'R'];
+      const placed = await Promise.all(waiting.map((uniqid, i) => place(counted, { sponsorId: top.member_id, uniqid, side: sides[i]!, now })));
+      expect(reads).toHaveLength(1);
+      const ends: Record<Side, string> = { L: left!, R: right! };
+      const after = sides.map((side, i) => [ends[side], (ends[side] = waiting[i]!)][0]);
+      expect(placed.map((p) => p.after.uniqid)).toEqual(after);
+      expect(await drift(db)).toEqual([]);
+    } finally {
+      await drop();
+    }
+  });
+});
+
 describe('a batch of placements in which a statement fails', () => {
   onPostgres('is placed again one by one, the member placed meanwhile refused and the others placed', async () => {
     const { db, drop } = await freshDb();

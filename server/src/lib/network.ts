@@ -394,10 +394,19 @@ export interface Placed {
 }
 
 /**
+ * The run tops a transaction of placements has locked, as they stand after its
+ * placements so far: a row locked stays so until the commit, and only these
+ * placements write it meanwhile, so the next placement at one of them reads it
+ * here instead of once more from the database.
+ */
+export type LockedTops = Map<string, RunTopRow>;
+
+/**
  * The sponsor places a direct member who became a franchisee at the far end of
  * one side of the sponsor's own tree, as that end stands inside the transaction.
+ * `locked` holds the run tops that earlier placements of the transaction locked (PostgreSQL's).
  */
-export async function placeMember(trx: Trx, input: PlaceInput): Promise<Placed> {
+export async function placeMember(trx: Trx, input: PlaceInput, locked?: LockedTops): Promise<Placed> {
   const uniqid = input.uniqid.trim().toUpperCase();
   // Two placements of one member at once both pass these checks; the one node per member refuses the second.
   const found = await trx
@@ -410,9 +419,15 @@ export async function placeMember(trx: Trx, input: PlaceInput): Promise<Placed> 
   const { member, sponsorPath } = placeableFrom(found, input.sponsorId);
   // The far end as it stands once no one else can move it: it has no child on that side by its very meaning.
   const topPath = runTop(sponsorPath, input.side);
-  const top = await lockRunTop(trx, topPath);
+  const pg = onPostgres(trx);
+  const top = (pg && locked?.get(topPath)) || (await lockRunTop(trx, topPath));
   const write = { memberId: member.id, endId: endIdOf(top!, input.side), top: topPath, side: input.side, franchise: true, now: input.now };
-  if (onPostgres(trx)) return { member: { uniqid: member.uniqid, name: member.name }, after: await attachAtEndNow(trx, write) };
+  if (pg) {
+    const after = await attachAtEndNow(trx, write);
+    // The member placed is the run's far end now, as the statement wrote it.
+    locked?.set(topPath, { ...top!, [endColumn(input.side)]: member.id });
+    return { member: { uniqid: member.uniqid, name: member.name }, after };
+  }
   const end = await trx
     .selectFrom('tree_nodes as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
@@ -657,9 +672,10 @@ function placeAll(db: Db, take: () => PlaceInput[]): Promise<Outcome[]> {
     const inputs = take();
     if (inputs.length === 1) return [{ placed: await placeMember(trx, inputs[0]!) }];
     const outcomes: Outcome[] = [];
+    const locked: LockedTops = new Map();
     for (const input of inputs) {
       try {
-        outcomes.push({ placed: await placeMember(trx, input) });
+        outcomes.push({ placed: await placeMember(trx, input, locked) });
       } catch (error) {
         if (!(error instanceof HttpError)) throw error;
         await sql`select 1`.execute(trx);
