@@ -45,6 +45,9 @@ const TARGETS: Target[] = [
   { name: 'placement (top)', path: () => '/userapi/placement' },
   { name: 'placement (top), 50 connections', path: () => '/userapi/placement', connections: 50 },
   { name: 'placement (top, page 2)', path: (r) => `/userapi/placement?after=${r.placers[0]!.waiting[49] ?? ''}` },
+  // The top member's waiting directs joined after its placed ones, so a full page follows the 50th of them in both lists too.
+  { name: 'team (top, page 2)', path: (r) => `/userapi/team?after=${r.placers[0]!.waiting[49] ?? ''}` },
+  { name: 'members?tab=pinned (top, page 2)', path: (r) => `/userapi/members?tab=pinned&after=${r.placers[0]!.waiting[49] ?? ''}` },
   // The network reads of the member mix (npm run bench) as the app sends them, by the top member; tree (own) below is its tree.
   { name: 'tree_search?q=la (top)', path: () => '/userapi/tree_search?q=la' },
   { name: 'team (top)', path: () => '/userapi/team' },

@@ -326,12 +326,13 @@ export async function waitingDirects(db: Conn, sponsorId: string, after?: string
 export const DIRECTS_PAGE = 50;
 
 /**
- * A sponsor's directs, or only those with a PIN (`pinned` true) or without
- * (false): one range of an index on (sponsor_ref, joined_at, uniqid) of its own.
+ * A sponsor's directs, or only those with a PIN (`pinned` true: franchisees, as
+ * direct_counts counts them) or without (false): one range of an index on
+ * (sponsor_ref, joined_at, uniqid) of its own.
  */
 export const directsOf = (db: Conn, sponsorId: string, pinned?: boolean) => {
   const all = db.selectFrom('members as m').where('m.sponsor_ref', '=', sponsorId);
-  return pinned === undefined ? all : all.where('m.franchise', pinned ? 'is not' : 'is', null);
+  return pinned === undefined ? all : all.where('m.franchise_at', pinned ? 'is not' : 'is', null);
 };
 
 /**

@@ -243,12 +243,15 @@ const network: FastifyPluginAsync = async (app) => {
     async (request) => {
       const caller = await requireMember(request);
       const pinned = request.query.tab === 'pinned';
-      // A page of the tab's directs and how many it holds in all, each one range of its own index.
+      // A page of the tab's directs and how many it holds in all: the kept count of the
+      // franchisee directs, or one range of an index for those without a PIN.
       const [page, count] = await Promise.all([
         directsPage(db, caller.id, { after: request.query.after, pinned }, (q) =>
           q.leftJoin('pins as p', 'p.used_by', 'm.id').select(['m.uniqid', 'm.name', 'm.rank_name', 'm.phone_no', 'm.sc100', 'p.code as pin']),
         ),
-        directsOf(db, caller.id, pinned).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+        pinned
+          ? db.selectFrom('direct_counts').select('franchise as n').where('sponsor_ref', '=', caller.id).executeTakeFirst()
+          : directsOf(db, caller.id, false).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
       ]);
       return {
         ok: true,
@@ -262,7 +265,7 @@ const network: FastifyPluginAsync = async (app) => {
           active: Number(r.sc100) > 0,
           phone_no: r.phone_no,
         })),
-        total: Number(count.n),
+        total: Number(count?.n ?? 0),
         more: page.more,
       };
     },
