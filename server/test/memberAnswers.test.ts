@@ -110,7 +110,8 @@ const ROUTES: [string, string, Write][] = [
   ['members?tab=pinned', "a downline's name", renameDirect],
   ['members?tab=unpinned', 'a direct loses its franchise', async () => {
     const { id } = await firstDirect();
-    await db().updateTable('members').set({ franchise: null }).where('id', '=', id).execute();
+    // The franchise and its time go together, as every writer of them sets them.
+    await db().updateTable('members').set({ franchise: null, franchise_at: null }).where('id', '=', id).execute();
   }],
   ['binary_members?side=L', "a downline's name", () => db().updateTable('members').set({ name: sql`name || 'y'` }).where('sponsor_ref', 'is not', null).execute()],
 ];

@@ -32,7 +32,7 @@ async function drift(db: Db): Promise<string[]> {
   const { nodes, figures } = await readSnapshot(db, async (conn) => {
     const nodes = await figureNodes(conn)
       .innerJoin('members as m', 'm.id', 't.member_id')
-      .select(['t.block_key', 't.member_id', 'r.left_end', 'r.right_end', 'm.franchise', 'm.sc100'])
+      .select(['t.block_key', 't.member_id', 'rl.far_end as left_end', 'rr.far_end as right_end', 'm.franchise', 'm.sc100'])
       .execute();
     return { nodes, figures: await figuresOf(conn, nodes, Date.now()) };
   });
@@ -119,18 +119,54 @@ describe('stored tree migrations', () => {
         { id: 'e', path: 'R', left_end: null, right_end: null },
       ];
       await plantOld(db, nodes);
-      // Kept on the nodes' own rows before, beside them now.
-      const ends = (table: string) => (db as unknown as Kysely<any>).selectFrom(table).select(['member_id', 'left_end', 'right_end']).orderBy('member_id').execute();
+      // Kept on the nodes' own rows before, beside them now: a row for each side a node tops a run of.
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
-      expect(await ends('run_tops')).toEqual([
-        { member_id: 'a', left_end: 'd', right_end: 'e' },
-        { member_id: 'b', left_end: null, right_end: null },
-        { member_id: 'c', left_end: null, right_end: null },
-        { member_id: 'd', left_end: null, right_end: null },
-        { member_id: 'e', left_end: null, right_end: null },
+      expect(await db.selectFrom('run_tops').select(['member_id', 'side', 'far_end']).orderBy('member_id').orderBy('side').execute()).toEqual([
+        { member_id: 'a', side: 'L', far_end: 'd' },
+        { member_id: 'a', side: 'R', far_end: 'e' },
+        { member_id: 'b', side: 'R', far_end: null },
+        { member_id: 'c', side: 'R', far_end: null },
+        { member_id: 'd', side: 'R', far_end: null },
+        { member_id: 'e', side: 'L', far_end: null },
       ]);
       expect((await migrator.migrateTo('0015_catalogue_version')).error).toBeUndefined();
-      expect(await ends('tree_nodes')).toEqual(nodes.map((n) => ({ member_id: n.id, left_end: n.left_end, right_end: n.right_end })));
+      const ends = await (db as unknown as Kysely<any>).selectFrom('tree_nodes').select(['member_id', 'left_end', 'right_end']).orderBy('member_id').execute();
+      expect(ends).toEqual(nodes.map((n) => ({ member_id: n.id, left_end: n.left_end, right_end: n.right_end })));
+    } finally {
+      await drop();
+    }
+  });
+});
+
+describe('the run tops migration', () => {
+  it("moves each side's far end and run figures onto a row of its own and back, today's of an earlier day left out going back", async () => {
+    const { db, drop } = await freshDb();
+    const old = db as unknown as Kysely<any>;
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+    try {
+      expect((await migrator.migrateTo('0026_waiting_directs')).error).toBeUndefined();
+      const nodes = [
+        { id: 'a', path: '', left_end: 'c', right_end: 'b' },
+        { id: 'b', path: 'R', left_end: null, right_end: null },
+        { id: 'c', path: 'L', left_end: null, right_end: null },
+      ];
+      await old.insertInto('members').values(nodes.map((n) => ({ id: n.id, uniqid: `K9${n.id}`, name: n.id, password_hash: 'x', joined_at: 0, updated_at: 0 }))).execute();
+      await old.insertInto('tree_nodes').values(nodes.map(({ id, ...n }) => ({ ...n, member_id: id, block_key: blockKey(n.path), placed_at: 0 }))).execute();
+      const run = { left_run_count: 3, left_run_franchise: 2, left_run_fr_today: 1, right_run_count: 5, right_run_franchise: 4, right_run_fr_today: 2, run_day: '2025-01-15' };
+      await old.updateTable('tree_nodes').set(run).where('path', '=', '').execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const tops = await db.selectFrom('run_tops').select(['path', 'side', 'far_end', 'run_count', 'run_franchise', 'run_fr_today', 'run_day']).orderBy('path').orderBy('side').execute();
+      expect(tops).toEqual([
+        { path: '', side: 'L', far_end: 'c', run_count: 3, run_franchise: 2, run_fr_today: 1, run_day: '2025-01-15' },
+        { path: '', side: 'R', far_end: 'b', run_count: 5, run_franchise: 4, run_fr_today: 2, run_day: '2025-01-15' },
+        { path: 'L', side: 'R', far_end: null, run_count: 0, run_franchise: 0, run_fr_today: 0, run_day: '' },
+        { path: 'R', side: 'L', far_end: null, run_count: 0, run_franchise: 0, run_fr_today: 0, run_day: '' },
+      ]);
+      // A later placement on the right alone, on a later day.
+      await db.updateTable('run_tops').set({ run_count: 6, run_franchise: 5, run_fr_today: 1, run_day: '2025-01-16' }).where('path', '=', '').where('side', '=', 'R').execute();
+      expect((await migrator.migrateTo('0026_waiting_directs')).error).toBeUndefined();
+      const back = await old.selectFrom('tree_nodes').select(['path', 'left_end', 'right_end', ...Object.keys(run)]).where('path', '=', '').executeTakeFirstOrThrow();
+      expect(back).toEqual({ path: '', left_end: 'c', right_end: 'b', left_run_count: 3, left_run_franchise: 2, left_run_fr_today: 0, right_run_count: 6, right_run_franchise: 5, right_run_fr_today: 1, run_day: '2025-01-16' });
     } finally {
       await drop();
     }
@@ -414,9 +450,13 @@ describe('place', () => {
         if (k === 0) expect(await foldAll(db)).toBe(3);
         // Member ids are drawn afresh by each seed: compared by User ID.
         const uniqids = new Map((await db.selectFrom('members').select(['id', 'uniqid']).execute()).map((m) => [m.id, m.uniqid]));
-        const nodes = await db.selectFrom('tree_nodes as t').innerJoin('run_tops as r', 'r.path', 't.path').selectAll().orderBy('t.block_key').execute();
+        const nodes = await db.selectFrom('tree_nodes').selectAll().orderBy('block_key').execute();
+        const tops = await db.selectFrom('run_tops').selectAll().orderBy('path').orderBy('side').execute();
         const as = (id: string | null) => (id === null ? null : uniqids.get(id));
-        rows.push(nodes.map((n) => ({ ...n, member_id: as(n.member_id), left_end: as(n.left_end), right_end: as(n.right_end) })));
+        rows.push([
+          ...nodes.map((n) => ({ ...n, member_id: as(n.member_id) })),
+          ...tops.map((r) => ({ ...r, member_id: as(r.member_id), far_end: as(r.far_end) })),
+        ]);
       }
       expect(rows[1]).toEqual(rows[0]);
     } finally {
@@ -710,15 +750,15 @@ describe('placements that wait behind one in flight', () => {
 // Two transactions at once on one database: PostgreSQL's alone.
 const onPostgres = process.env.TEST_DATABASE_URL ? it : it.skip;
 
-describe('placements of one transaction at one run top', () => {
-  onPostgres('read the locked row once, each placed after the one before it on either side', async () => {
+describe('placements at one run top', () => {
+  onPostgres("of one side read its locked row once in one transaction, each placed after the one before it, and those of the node's other side wait for none of them", async () => {
     const { db, drop } = await freshDb();
     try {
       await migrateToLatest(db);
       const now = Date.UTC(2025, 0, 15, 4, 30);
       await seedDemo(db, 'Demo@1234', now - 3_600_000);
       const top = await db.selectFrom('tree_nodes').select('member_id').where('path', '=', '').executeTakeFirstOrThrow();
-      const [left, right, ...waiting] = await addWaiting(db, top.member_id, 0, 8, now);
+      const [left, right, ...waiting] = await addWaiting(db, top.member_id, 0, 10, now);
       // Reads of run_tops: the one that locks the row, and any other.
       const reads: string[] = [];
       const counted = db.withPlugin({
@@ -728,16 +768,23 @@ describe('placements of one transaction at one run top', () => {
         },
         transformResult: async ({ result }) => result,
       });
-      // Once a side's run top is known, placements at the top's two sides, which share one, go in one transaction.
+      // Once a side's run top is known, placements at that side's end go in one transaction.
       await place(counted, { sponsorId: top.member_id, uniqid: left!, side: 'L', now });
       await place(counted, { sponsorId: top.member_id, uniqid: right!, side: 'R', now });
       reads.length = 0;
       const sides: Side[] = ['L', 'L', 'R', 'L', 'R', 'R'];
-      const placed = await Promise.all(waiting.map((uniqid, i) => place(counted, { sponsorId: top.member_id, uniqid, side: sides[i]!, now })));
-      expect(reads).toHaveLength(1);
+      const placed = await Promise.all(waiting.slice(0, 6).map((uniqid, i) => place(counted, { sponsorId: top.member_id, uniqid, side: sides[i]!, now })));
+      // One transaction for each side, one read of its row each.
+      expect(reads).toHaveLength(2);
       const ends: Record<Side, string> = { L: left!, R: right! };
       const after = sides.map((side, i) => [ends[side], (ends[side] = waiting[i]!)][0]);
       expect(placed.map((p) => p.after.uniqid)).toEqual(after);
+      // The top's two sides are rows of their own: a placement on the right while one on the left holds its row.
+      const rightWaited = await db.transaction().execute(async (trx) => {
+        await placeMember(trx, { sponsorId: top.member_id, uniqid: waiting[6]!, side: 'L', now });
+        return waitedForLock(db, () => db.transaction().execute((other) => placeMember(other, { sponsorId: top.member_id, uniqid: waiting[7]!, side: 'R', now })));
+      });
+      expect(rightWaited).toBe(false);
       expect(await drift(db)).toEqual([]);
     } finally {
       await drop();

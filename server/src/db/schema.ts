@@ -56,28 +56,24 @@ export interface TreeNodesTable {
 }
 
 /**
- * Per node, what it keeps as the top of a straight run of a side (see runTop in
- * lib/network.ts), apart from the kept totals so that placements and the pass
- * that folds deltas write different rows. A trigger makes one with every node.
+ * What a node keeps as the top of a straight run of one side (see runTop in
+ * lib/network.ts): a row per side of which the node tops a run (both for the
+ * top of the tree, else the side other than its own last step), apart from
+ * the kept totals so that placements and the pass that folds deltas write
+ * different rows. A trigger makes them with every node.
  */
 export interface RunTopsTable {
   path: string;
-  /** The node's member, the far end of a side the node ends itself. */
+  side: 'L' | 'R';
+  /** The node's member, the far end of a side while nothing is placed on it. */
   member_id: string;
-  /**
-   * members.id at the far end of each side, kept only where the node is the top
-   * of the straight run of that side; null elsewhere and while the side is empty.
-   */
-  left_end: string | null;
-  right_end: string | null;
+  /** members.id at the far end of the side; null while the side is empty. */
+  far_end: string | null;
   /** What placements at the run's end added to every node of the run on that side. */
-  left_run_count: Generated<number>;
-  left_run_franchise: Generated<number>;
-  left_run_fr_today: Generated<number>;
-  right_run_count: Generated<number>;
-  right_run_franchise: Generated<number>;
-  right_run_fr_today: Generated<number>;
-  /** The Indian day the run_ today columns count. */
+  run_count: Generated<number>;
+  run_franchise: Generated<number>;
+  run_fr_today: Generated<number>;
+  /** The Indian day run_fr_today counts. */
   run_day: Generated<string>;
 }
 

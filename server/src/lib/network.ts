@@ -93,8 +93,8 @@ export function blockKey(path: string): string {
 /**
  * The top of the straight run of `side` steps that ends at `path`: `path`
  * without its last steps to that side. Every node of such a run has the same
- * far end on that side, so only the run's top keeps it (in left_end or
- * right_end of its run_tops row), and a placement at the end of a run writes that one row.
+ * far end on that side, so only the run's top keeps it (in its run_tops row
+ * of that side), and a placement at the end of a run writes that one row.
  */
 export function runTop(path: string, side: Side): string {
   let k = path.length;
@@ -102,11 +102,9 @@ export function runTop(path: string, side: Side): string {
   return path.slice(0, k);
 }
 
-const endColumn = (side: Side) => (side === 'L' ? 'left_end' : 'right_end');
-
-/** The member at the far end of a side, from the row of the top of the run on that side. */
-export function endIdOf(top: { member_id: string; left_end: string | null; right_end: string | null }, side: Side): string {
-  return top[endColumn(side)] ?? top.member_id;
+/** The member at the far end of a side, from the run_tops row of the top of the run on that side. */
+export function endIdOf(top: { member_id: string; far_end: string | null }): string {
+  return top.far_end ?? top.member_id;
 }
 
 /** The positions above `path`, split by the side in which `path` lies for each. */
@@ -114,21 +112,6 @@ export function ancestorsBySide(path: string): Record<Side, string[]> {
   const out: Record<Side, string[]> = { L: [], R: [] };
   for (let k = 0; k < path.length; k++) out[path[k] as Side].push(path.slice(0, k));
   return out;
-}
-
-const RUN_TODAY_COLUMNS = ['left_run_fr_today', 'right_run_fr_today'] as const;
-
-/**
- * The set clause that adds to the run_ today figures of a run's top, starting
- * them again from 0 when they belong to an earlier day.
- */
-function addRunToday(day: string, adds: Partial<Record<(typeof RUN_TODAY_COLUMNS)[number], number>>) {
-  const set: Record<string, unknown> = { run_day: day };
-  for (const column of RUN_TODAY_COLUMNS) {
-    const add = adds[column] ?? 0;
-    set[column] = sql`case when run_day = ${day} then ${sql.ref(column)} + ${add} else ${add} end`;
-  }
-  return set;
 }
 
 const plus = (column: string, n: number) => sql<number>`${sql.ref(column)} + ${n}`;
@@ -143,11 +126,11 @@ export async function plantTop(trx: Conn, memberId: string, now: number): Promis
   await trx.insertInto('tree_nodes').values({ block_key: TOP_KEY, member_id: memberId, path: '', placed_at: now }).execute();
 }
 
-type RunTopRow = { member_id: string; left_end: string | null; right_end: string | null };
+type RunTopRow = { member_id: string; far_end: string | null };
 
-/** The row of the top of a run, locked for the placement at its end (see Locking above); undefined when no node is there. */
-async function lockRunTop(trx: Trx, top: string): Promise<RunTopRow | undefined> {
-  const query = trx.selectFrom('run_tops').select(['member_id', 'left_end', 'right_end']).where('path', '=', top);
+/** The row of the top of a run of `side`, locked for the placement at its end (see Locking above); undefined when no node is there. */
+async function lockRunTop(trx: Trx, top: string, side: Side): Promise<RunTopRow | undefined> {
+  const query = trx.selectFrom('run_tops').select(['member_id', 'far_end']).where('path', '=', top).where('side', '=', side);
   return (onPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
 }
 
@@ -168,7 +151,7 @@ async function addDelta(trx: Trx, adds: DeltaAdds): Promise<void> {
 export async function attach(trx: Trx, input: { memberId: string; parentPath: string; side: Side; now: number }): Promise<string> {
   const { memberId, parentPath, side } = input;
   // Every writer of this slot locks the same run top first.
-  await lockRunTop(trx, runTop(parentPath, side));
+  await lockRunTop(trx, runTop(parentPath, side), side);
   const [parent, taken, member] = await Promise.all([
     trx.selectFrom('tree_nodes').select('path').where('path', '=', parentPath).executeTakeFirst(),
     trx.selectFrom('tree_nodes').select(['member_id', 'path']).where((eb) => eb.or([eb('path', '=', parentPath + side), eb('member_id', '=', memberId)])).execute(),
@@ -198,18 +181,19 @@ async function attachAt(
   const franchise = input.franchise ? 1 : 0;
   const day = serverDate(now);
   const top = runTop(parentPath, side);
-  const w = sideWord(side);
   // The run the new member ends takes the placement on its top, which keeps its far end too.
   const run = await trx
     .updateTable('run_tops')
     .set({
-      [`${w}_run_count`]: plus(`${w}_run_count`, 1),
-      [`${w}_run_franchise`]: plus(`${w}_run_franchise`, franchise),
-      ...addRunToday(day, { [`${w}_run_fr_today`]: franchise }),
-      [endColumn(side)]: memberId,
+      run_count: plus('run_count', 1),
+      run_franchise: plus('run_franchise', franchise),
+      run_fr_today: sql`case when run_day = ${day} then run_fr_today + ${franchise} else ${franchise} end`,
+      run_day: day,
+      far_end: memberId,
     })
     .where('path', '=', top)
-    .returning([`${w}_run_count as count`, `${w}_run_franchise as franchise`, `${w}_run_fr_today as frToday`])
+    .where('side', '=', side)
+    .returning(['run_count as count', 'run_franchise as franchise', 'run_fr_today as frToday'])
     .executeTakeFirstOrThrow();
   try {
     await trx.insertInto('tree_nodes').values(joinedRun(memberId, path, now, side, run, day)).execute();
@@ -261,10 +245,11 @@ function farEndQuery(db: Conn, memberId: string, side: Side) {
   const own = db.selectFrom('tree_nodes').select('path').where('member_id', '=', memberId);
   return db
     .selectFrom('run_tops as top')
-    .innerJoin('tree_nodes as t', (join) => join.on((eb) => eb('t.member_id', '=', eb.fn.coalesce(`top.${endColumn(side)}`, 'top.member_id'))))
+    .innerJoin('tree_nodes as t', (join) => join.on((eb) => eb('t.member_id', '=', eb.fn.coalesce('top.far_end', 'top.member_id'))))
     .innerJoin('members as m', 'm.id', 't.member_id')
     .select([sql.lit(side).as('side'), 'm.id', 'm.uniqid', 'm.name', 't.path'])
-    .where('top.path', '=', sql<string>`rtrim((${own}), ${sql.lit(side)})`);
+    .where('top.path', '=', sql<string>`rtrim((${own}), ${sql.lit(side)})`)
+    .where('top.side', '=', side);
 }
 
 /** The far end of each side of a member, the member after whom a new one goes; undefined while not placed. */
@@ -420,20 +405,21 @@ export async function placeMember(trx: Trx, input: PlaceInput, locked?: LockedTo
   const { member, sponsorPath } = placeableFrom(found, input.sponsorId);
   // The far end as it stands once no one else can move it: it has no child on that side by its very meaning.
   const topPath = runTop(sponsorPath, input.side);
+  const key = `${topPath} ${input.side}`;
   const pg = onPostgres(trx);
-  const top = (pg && locked?.get(topPath)) || (await lockRunTop(trx, topPath));
-  const write = { memberId: member.id, endId: endIdOf(top!, input.side), top: topPath, side: input.side, franchise: true, now: input.now };
+  const top = (pg && locked?.get(key)) || (await lockRunTop(trx, topPath, input.side));
+  const write = { memberId: member.id, endId: endIdOf(top!), top: topPath, side: input.side, franchise: true, now: input.now };
   if (pg) {
     const after = await attachAtEndNow(trx, write);
     // The member placed is the run's far end now, as the statement wrote it.
-    locked?.set(topPath, { ...top!, [endColumn(input.side)]: member.id });
+    locked?.set(key, { ...top!, far_end: member.id });
     return { member: { uniqid: member.uniqid, name: member.name }, after };
   }
   const end = await trx
     .selectFrom('tree_nodes as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
     .select(['m.id', 'm.uniqid', 'm.name', 't.path'])
-    .where('t.member_id', '=', endIdOf(top!, input.side))
+    .where('t.member_id', '=', endIdOf(top!))
     .executeTakeFirstOrThrow();
   await attachAt(trx, { memberId: member.id, parentPath: end.path, side: input.side, franchise: true, now: input.now });
   return { member: { uniqid: member.uniqid, name: member.name }, after: end };
@@ -457,20 +443,16 @@ async function attachAtEndNow(
   const f = input.franchise ? 1 : 0;
   const day = serverDate(now);
   const ref = (column: string) => sql.ref(column);
-  const runToday = RUN_TODAY_COLUMNS.map((c) => {
-    const add = c === `${w}_run_fr_today` ? f : 0;
-    return sql`${ref(c)} = case when run_day = ${day} then ${ref(c)} + ${sql.lit(add)} else ${sql.lit(add)} end`;
-  });
   const p = sql<string>`(e.path || ${side})`;
   try {
     const { rows } = await sql<LegEnd>`
       with e as (
         select t.path, m.id, m.uniqid, m.name from tree_nodes t join members m on m.id = t.member_id where t.member_id = ${input.endId}
       ), run as (
-        update run_tops set ${ref(`${w}_run_count`)} = ${ref(`${w}_run_count`)} + 1, ${ref(`${w}_run_franchise`)} = ${ref(`${w}_run_franchise`)} + ${sql.lit(f)},
-          ${sql.join(runToday)}, run_day = ${day}, ${ref(endColumn(side))} = ${memberId}
-        where path = ${top}
-        returning ${ref(`${w}_run_count`)} as count, ${ref(`${w}_run_franchise`)} as franchise, ${ref(`${w}_run_fr_today`)} as fr_today
+        update run_tops set run_count = run_count + 1, run_franchise = run_franchise + ${sql.lit(f)},
+          run_fr_today = case when run_day = ${day} then run_fr_today + ${sql.lit(f)} else ${sql.lit(f)} end, run_day = ${day}, far_end = ${memberId}
+        where path = ${top} and side = ${side}
+        returning run_count as count, run_franchise as franchise, run_fr_today as fr_today
       ), node as (
         insert into tree_nodes (block_key, member_id, path, placed_at, ${ref(`${w}_count`)}, ${ref(`${w}_franchise`)}, ${ref(`${w}_fr_today`)}, day_key)
         select ${blockKeySql(p)}, ${memberId}, ${p}, cast(${now} as bigint), -run.count, -run.franchise, -run.fr_today, ${day} from e, run
@@ -498,15 +480,12 @@ const PLACE_SQL = {
   member: `select m.id, m.uniqid, m.name, m.sponsor_ref, m.franchise, t.path,
     (select path from tree_nodes where member_id = @sponsor) as sponsor_path
     from members m left join tree_nodes t on t.member_id = m.id where m.uniqid = @uniqid`,
-  end: (side: Side) => `select m.id, m.uniqid, m.name, t.path from run_tops top
-    join tree_nodes t on t.member_id = coalesce(top.${endColumn(side)}, top.member_id)
-    join members m on m.id = t.member_id where top.path = ?`,
-  run: (side: Side) => {
-    const w = sideWord(side);
-    return `update run_tops set ${w}_run_count = ${w}_run_count + 1, ${w}_run_franchise = ${w}_run_franchise + 1,
-      ${todaySql(RUN_TODAY_COLUMNS, 'run_day', `${w}_run_fr_today`)}, run_day = @day, ${endColumn(side)} = @member
-      where path = @top returning ${w}_run_count as count, ${w}_run_franchise as franchise, ${w}_run_fr_today as frToday`;
-  },
+  end: `select m.id, m.uniqid, m.name, t.path from run_tops top
+    join tree_nodes t on t.member_id = coalesce(top.far_end, top.member_id)
+    join members m on m.id = t.member_id where top.path = @top and top.side = @side`,
+  run: `update run_tops set run_count = run_count + 1, run_franchise = run_franchise + 1,
+    run_fr_today = case when run_day = @day then run_fr_today + 1 else 1 end, run_day = @day, far_end = @member
+    where path = @top and side = @side returning run_count as count, run_franchise as franchise, run_fr_today as frToday`,
   insert: (side: Side) => {
     const w = sideWord(side);
     return `insert into tree_nodes (block_key, member_id, path, placed_at, ${w}_count, ${w}_franchise, ${w}_fr_today, day_key)
@@ -525,11 +504,11 @@ export function placeMemberNow(prepare: Prepare, input: PlaceInput): Placed {
   prepare(PLACE_SQL.turn).run();
   const found = prepare(PLACE_SQL.member).get({ sponsor: input.sponsorId, uniqid: input.uniqid.trim().toUpperCase() }) as Placeable | undefined;
   const { member, sponsorPath } = placeableFrom(found, input.sponsorId);
-  const end = prepare(PLACE_SQL.end(side)).get(runTop(sponsorPath, side)) as LegEnd;
+  const end = prepare(PLACE_SQL.end).get({ top: runTop(sponsorPath, side), side }) as LegEnd;
   const path = end.path + side;
   const day = serverDate(now);
   const top = runTop(end.path, side);
-  const run = prepare(PLACE_SQL.run(side)).get({ day, member: member.id, top }) as { count: number; franchise: number; frToday: number };
+  const run = prepare(PLACE_SQL.run).get({ day, member: member.id, top, side }) as { count: number; franchise: number; frToday: number };
   try {
     prepare(PLACE_SQL.insert(side)).run(joinedRun(member.id, path, now, side, run, day));
   } catch (error) {
@@ -592,13 +571,14 @@ export function place(db: Db, input: PlaceInput): Promise<Placed> {
 
 // The top of the run that a sponsor's side ends, once a placement there found
 // it: positions never change. Placements at one run's end, whoever places them,
-// then share one queue on PostgreSQL, as they share that run top's lock.
+// then share one queue on PostgreSQL, as they share the lock of that run top's
+// row of the side; those at a node's two sides go apart, as its rows do.
 const RUN_TOPS_KEPT = 100_000;
 const runTopsSeen = new WeakMap<Db, Map<string, string>>();
 
 function queueOf(db: Db, input: PlaceInput): string {
   const top = runTopsSeen.get(db)?.get(`${input.sponsorId} ${input.side}`);
-  return top === undefined ? `sponsor ${input.sponsorId} ${input.side}` : `top ${top}`;
+  return top === undefined ? `sponsor ${input.sponsorId} ${input.side}` : `top ${top} ${input.side}`;
 }
 
 function sawRunTop(db: Db, input: PlaceInput, placed: Placed): void {
@@ -777,21 +757,30 @@ export interface SideFigures {
   moon100: number;
 }
 
-/** The columns of a node and of its run_tops row that its figures are made of (see figuresOf). */
+/** The columns of a node and of its run_tops rows that its figures are made of (see figuresOf). */
 const NODE_FIGURES = [
   'path', 'day_key', 'left_count', 'right_count', 'left_franchise', 'right_franchise', 'left_fr_today', 'right_fr_today',
   'left_iv100', 'right_iv100', 'left_sun100', 'left_moon100', 'right_sun100', 'right_moon100',
 ] as const;
-const TOP_FIGURES = ['run_day', 'left_run_count', 'left_run_franchise', 'left_run_fr_today', 'right_run_count', 'right_run_franchise', 'right_run_fr_today'] as const;
-const FIGURE_COLUMNS = [...NODE_FIGURES, ...TOP_FIGURES] as const;
-type FigureRow = Pick<Selectable<TreeNodesTable>, (typeof NODE_FIGURES)[number]> & Pick<Selectable<RunTopsTable>, (typeof TOP_FIGURES)[number]>;
+const TOP_FIGURES = ['run_count', 'run_franchise', 'run_fr_today', 'run_day'] as const;
+const FIGURE_COLUMNS = [...NODE_FIGURES, ...TOP_FIGURES.flatMap((c) => [`left_${c}`, `right_${c}`] as const)] as const;
+type FigureColumn = (typeof FIGURE_COLUMNS)[number];
+/** A node's row beside its run_tops rows, those of the sides it tops a run of (null on the other). */
+type FigureRow = Pick<Selectable<TreeNodesTable>, (typeof NODE_FIGURES)[number]> & {
+  [C in (typeof TOP_FIGURES)[number] as `${'left' | 'right'}_${C}`]: Selectable<RunTopsTable>[C] | null;
+};
 
-/** Nodes (as t) beside their run_tops rows (as r), with the columns their figures are made of. */
+/** Nodes (as t) beside their run_tops rows of the left (rl) and the right (rr), with the columns their figures are made of. */
 export function figureNodes(db: Conn) {
   return db
     .selectFrom('tree_nodes as t')
-    .innerJoin('run_tops as r', 'r.path', 't.path')
-    .select([...NODE_FIGURES.map((c) => `t.${c}` as const), ...TOP_FIGURES.map((c) => `r.${c}` as const)]);
+    .leftJoin('run_tops as rl', (join) => join.onRef('rl.path', '=', 't.path').on('rl.side', '=', 'L'))
+    .leftJoin('run_tops as rr', (join) => join.onRef('rr.path', '=', 't.path').on('rr.side', '=', 'R'))
+    .select(NODE_FIGURES.map((c) => `t.${c}` as const))
+    .select([
+      'rl.run_count as left_run_count', 'rl.run_franchise as left_run_franchise', 'rl.run_fr_today as left_run_fr_today', 'rl.run_day as left_run_day',
+      'rr.run_count as right_run_count', 'rr.run_franchise as right_run_franchise', 'rr.run_fr_today as right_run_fr_today', 'rr.run_day as right_run_day',
+    ]);
 }
 
 /** The nodes whose rows figuresOf needs besides those of `paths`: the tops of the runs they lie on. */
@@ -854,7 +843,7 @@ function figuresFrom(rows: FigureRow[], known: FigureRow[], deltas: DeltaRow[], 
     return {
       count: n(`${w}_count`) + Number(top[`${w}_run_count`]),
       franchise: n(`${w}_franchise`) + Number(top[`${w}_run_franchise`]),
-      frToday: (today ? n(`${w}_fr_today`) : 0) + (top.run_day === day ? Number(top[`${w}_run_fr_today`]) : 0),
+      frToday: (today ? n(`${w}_fr_today`) : 0) + (top[`${w}_run_day`] === day ? Number(top[`${w}_run_fr_today`]) : 0),
       iv100: n(`${w}_iv100`),
       sun100: today ? n(`${w}_sun100`) : 0,
       moon100: today ? n(`${w}_moon100`) : 0,
@@ -885,24 +874,25 @@ function addWaiting(out: Map<string, Record<Side, SideFigures>>, d: DeltaRow, da
 // the tops of its two runs ('t'), the deltas waiting below it ('d', in the
 // columns of the left side) and how many of its directs are franchisees ('c',
 // as left_count). One statement reads all of it in one snapshot on either database.
-const DELTA_AS_FIGURES: Partial<Record<(typeof FIGURE_COLUMNS)[number], string>> = {
+const DELTA_AS_FIGURES: Partial<Record<FigureColumn, string>> = {
   path: 'at', day_key: 'day', left_count: 'count', left_franchise: 'franchise', left_fr_today: 'fr_today',
   left_iv100: 'iv100', left_sun100: 'sun100', left_moon100: 'moon100',
 };
 
 function summarySql(memberId: string) {
   const columns = (from: string) => sql.join(FIGURE_COLUMNS.map((c) => sql.ref(`${from}.${c}`)));
-  const asFigures = (pick: (c: (typeof FIGURE_COLUMNS)[number]) => RawBuilder<unknown> | undefined) =>
+  const asFigures = (pick: (c: FigureColumn) => RawBuilder<unknown> | undefined) =>
     sql.join(FIGURE_COLUMNS.map((c) => sql`${pick(c) ?? sql`null`} as ${sql.ref(c)}`));
-  const of = (from: string) => (c: (typeof FIGURE_COLUMNS)[number]) => sql.ref(`${(NODE_FIGURES as readonly string[]).includes(c) ? 't' : from}.${c}`);
+  // As figureNodes reads them: the node's own columns, and those of its run_tops row of each side.
+  const joined = asFigures((c) => sql.ref((NODE_FIGURES as readonly string[]).includes(c) ? `t.${c}` : c.replace(/^left_/, 'rl.').replace(/^right_/, 'rr.')));
+  const nodes = sql`tree_nodes t left join run_tops rl on rl.path = t.path and rl.side = 'L' left join run_tops rr on rr.path = t.path and rr.side = 'R'`;
   // Kept per sponsor, so that a sponsor of thousands reads one row.
   const directs = sql`(select franchise from direct_counts where sponsor_ref = ${memberId})`;
   return sql<FigureRow & { kind: 'n' | 't' | 'd' | 'c' }>`
-    with node as (select ${asFigures(of('r'))} from tree_nodes t join run_tops r on r.path = t.path where t.member_id = ${memberId})
+    with node as (select ${joined} from ${nodes} where t.member_id = ${memberId})
     select 'n' as kind, ${columns('node')} from node
     union all
-    select 't', ${asFigures((c) => (c === 'path' || (TOP_FIGURES as readonly string[]).includes(c) ? sql.ref(`r.${c}`) : undefined))}
-      from run_tops r, node where r.path in (rtrim(node.path, 'L'), rtrim(node.path, 'R')) and r.path <> node.path
+    select 't', ${joined} from ${nodes}, node where t.path in (rtrim(node.path, 'L'), rtrim(node.path, 'R')) and t.path <> node.path
     union all
     select 'd', ${asFigures((c) => (DELTA_AS_FIGURES[c] ? sql.ref(`d.${DELTA_AS_FIGURES[c]}`) : undefined))}
       from tree_deltas d, node where d.at > node.path and d.at < node.path || 'Z'
@@ -1100,7 +1090,7 @@ export function buildNodes(entries: PlacedEntry[], day: string) {
   const order = [...entries].sort((a, b) => b.path.length - a.path.length);
   const zero = (): Totals => ({ count: 0, franchise: 0, frToday: 0, iv: 0, sun: 0, moon: 0 });
   const rows = [];
-  const tops = [];
+  const tops: { path: string; side: Side; member_id: string; far_end: string | null }[] = [];
   for (const e of order) {
     const side = (s: Side) => sub.get(e.path + s) ?? zero();
     const l = side('L');
@@ -1122,12 +1112,9 @@ export function buildNodes(entries: PlacedEntry[], day: string) {
     // Children are done by now, so their subtree totals are final.
     sub.delete(e.path + 'L');
     sub.delete(e.path + 'R');
-    tops.push({
-      path: e.path,
-      member_id: e.memberId,
-      left_end: runTop(e.path, 'L') === e.path ? ends.get(e.path)!.L : null,
-      right_end: runTop(e.path, 'R') === e.path ? ends.get(e.path)!.R : null,
-    });
+    for (const side of SIDES) {
+      if (runTop(e.path, side) === e.path) tops.push({ path: e.path, side, member_id: e.memberId, far_end: ends.get(e.path)![side] });
+    }
     rows.push({
       block_key: blockKey(e.path),
       member_id: e.memberId,
@@ -1154,7 +1141,8 @@ export function buildNodes(entries: PlacedEntry[], day: string) {
   }
   // In the tables' own order, so that a bulk insert fills their pages one after another.
   const nodes = rows.sort((a, b) => (a.block_key < b.block_key ? -1 : a.block_key > b.block_key ? 1 : 0));
-  return { nodes, tops: tops.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0)) };
+  const topKey = (t: (typeof tops)[number]) => `${t.path} ${t.side}`;
+  return { nodes, tops: tops.sort((a, b) => (topKey(a) < topKey(b) ? -1 : topKey(a) > topKey(b) ? 1 : 0)) };
 }
 
 /** Rows per insert: within SQLite's and PostgreSQL's limits of parameters for rows this wide. */

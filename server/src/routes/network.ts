@@ -76,11 +76,16 @@ const network: FastifyPluginAsync = async (app) => {
         const rows = await figureNodes(conn)
           .innerJoin('members as m', 'm.id', 't.member_id')
           .leftJoin('franchise_kinds as k', 'k.key', 'm.franchise')
-          .select(['t.member_id', 'r.left_end', 'r.right_end', 'm.uniqid', 'm.name', 'm.joined_at', 'k.color'])
+          .select(['t.member_id', 'rl.far_end as left_end', 'rr.far_end as right_end', 'm.uniqid', 'm.name', 'm.joined_at', 'k.color'])
           .where('t.path', 'in', [...new Set([root.path, ...paths, ...runTopsOf([root.path, ...paths]), ...(upPath === undefined ? [] : [upPath])])])
           .execute();
         const byPath = new Map(rows.map((r) => [r.path, r]));
-        const endIds = new Map(SIDES.map((s) => [s, endIdOf(byPath.get(runTop(root.path, s))!, s)]));
+        const endIds = new Map(
+          SIDES.map((s) => {
+            const top = byPath.get(runTop(root.path, s))!;
+            return [s, endIdOf({ member_id: top.member_id, far_end: s === 'L' ? top.left_end : top.right_end })];
+          }),
+        );
         const shown = new Set([root.path, ...paths]);
         const [endRows, figures] = await Promise.all([
           conn.selectFrom('members').select(['id', 'uniqid', 'name']).where('id', 'in', [...endIds.values()]).execute(),

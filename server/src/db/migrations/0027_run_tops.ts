@@ -2,13 +2,17 @@ import { sql, SqliteAdapter, type Kysely } from 'kysely';
 
 // Frozen like every migration. The far ends and the run tallies that a
 // placement writes on the top of the run it ends move out of tree_nodes into
-// run_tops, a row per node, keyed by its position. The background pass that
-// folds deltas writes the kept totals of tree_nodes, the top rows of the tree
-// above all, and held their row locks until its commit; a placement whose run
-// top it had written waited for that commit. Now placements write only
-// run_tops rows and the pass only tree_nodes rows, and neither waits for the
-// other. A trigger makes the row of every new node and takes it away with the
-// node, so no writer of the tree can forget it; a bulk build writes the rows
+// run_tops, a row per node and side of which the node is a run's top (both
+// sides of the top of the tree, else the side other than its own last step),
+// keyed by position and side. The background pass that folds deltas writes
+// the kept totals of tree_nodes, the top rows of the tree above all, and held
+// their row locks until its commit; a placement whose run top it had written
+// waited for that commit. Now placements write only run_tops rows and the
+// pass only tree_nodes rows, and neither waits for the other. With a row per
+// side, placements at the two leg ends of one node (a member placing on both
+// sides of its own tree at once) no longer take turns at one row either.
+// A trigger makes the rows of every new node and takes them away with the
+// node, so no writer of the tree can forget them; a bulk build writes the rows
 // first, with their far ends, and the trigger leaves them be.
 //
 // What the rows hold is shown (the far ends, the run figures), so every write
@@ -18,6 +22,9 @@ import { sql, SqliteAdapter, type Kysely } from 'kysely';
 const RUN_COLUMNS = ['left_run_count', 'left_run_franchise', 'left_run_fr_today', 'right_run_count', 'right_run_franchise', 'right_run_fr_today'];
 const MOVED = ['left_end', 'right_end', ...RUN_COLUMNS, 'run_day'];
 const NODE_SHOWN = ['block_key', 'member_id', 'path', 'placed_at'];
+const SIDES = [['L', 'left'], ['R', 'right']] as const;
+/** Whether the node at `path` tops a run of `side`: the top of the tree, or a last step to the other side. */
+const topsRun = (path: string, side: string) => `(${path} = '' or substr(${path}, length(${path}), 1) <> ${side})`;
 
 const isSqlite = (db: Kysely<any>) => db.getExecutor().adapter instanceof SqliteAdapter;
 
@@ -38,23 +45,35 @@ async function sharedTrigger(db: Kysely<any>, columns: string[]): Promise<void> 
 export async function up(db: Kysely<any>): Promise<void> {
   // The trigger names the columns that move; it must go before they do.
   await sharedTrigger(db, NODE_SHOWN);
-  let table = db.schema
+  await db.schema
     .createTable('run_tops')
-    .addColumn('path', 'text', (c) => c.primaryKey())
+    .addColumn('path', 'text', (c) => c.notNull())
+    .addColumn('side', 'text', (c) => c.notNull())
     .addColumn('member_id', 'text', (c) => c.notNull())
-    .addColumn('left_end', 'text')
-    .addColumn('right_end', 'text');
-  for (const column of RUN_COLUMNS) table = table.addColumn(column, 'integer', (c) => c.notNull().defaultTo(0));
-  table = table.addColumn('run_day', 'text', (c) => c.notNull().defaultTo(''));
-  await (isSqlite(db) ? table.modifyEnd(sql`without rowid`) : table).execute();
-  await sql
-    .raw(`insert into run_tops (path, member_id, ${MOVED.join(', ')}) select path, member_id, ${MOVED.join(', ')} from tree_nodes`)
-    .execute(db);
+    .addColumn('far_end', 'text')
+    .addColumn('run_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('run_franchise', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('run_fr_today', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('run_day', 'text', (c) => c.notNull().defaultTo(''))
+    .addPrimaryKeyConstraint('run_tops_pk', ['path', 'side'])
+    .$call((t) => (isSqlite(db) ? t.modifyEnd(sql`without rowid`) : t))
+    .execute();
+  for (const [side, w] of SIDES) {
+    await sql
+      .raw(
+        `insert into run_tops (path, side, member_id, far_end, run_count, run_franchise, run_fr_today, run_day) ` +
+          `select path, '${side}', member_id, ${w}_end, ${w}_run_count, ${w}_run_franchise, ${w}_run_fr_today, run_day from tree_nodes where ${topsRun('path', `'${side}'`)}`,
+      )
+      .execute(db);
+  }
   for (const column of MOVED) await db.schema.alterTable('tree_nodes').dropColumn(column).execute();
+
+  // The rows of a new node: one per side of which it tops a run.
+  const newRows = `select new.path, s.side, new.member_id from (select 'L' as side union all select 'R') s where ${topsRun('new.path', 's.side')}`;
 
   if (isSqlite(db)) {
     const trigger = (name: string, on: string, body: string) => sql.raw(`create trigger ${name} after ${on} begin ${body} end`).execute(db);
-    await trigger('tree_nodes_run_top', 'insert on tree_nodes', 'insert or ignore into run_tops (path, member_id) values (new.path, new.member_id);');
+    await trigger('tree_nodes_run_top', 'insert on tree_nodes', `insert or ignore into run_tops (path, side, member_id) ${newRows};`);
     await trigger('tree_nodes_run_top_delete', 'delete on tree_nodes', 'delete from run_tops where path = old.path;');
     for (const event of ['insert', 'update', 'delete']) {
       await trigger(`run_tops_shared_version_${event}`, `${event} on run_tops`, 'update shared_versions set version = version + 1 where id = 0;');
@@ -64,7 +83,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql
     .raw(
       `create function run_tops_follow_tree() returns trigger language plpgsql as $$ begin ` +
-        `if tg_op = 'INSERT' then insert into run_tops (path, member_id) values (new.path, new.member_id) on conflict (path) do nothing; ` +
+        `if tg_op = 'INSERT' then insert into run_tops (path, side, member_id) ${newRows} on conflict (path, side) do nothing; ` +
         `else delete from run_tops where path = old.path; end if; return null; end $$`,
     )
     .execute(db);
@@ -86,8 +105,23 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('tree_nodes').addColumn('right_end', 'text').execute();
   for (const column of RUN_COLUMNS) await db.schema.alterTable('tree_nodes').addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)).execute();
   await db.schema.alterTable('tree_nodes').addColumn('run_day', 'text', (c) => c.notNull().defaultTo('')).execute();
-  const set = MOVED.map((c) => `${c} = (select r.${c} from run_tops r where r.path = tree_nodes.path)`).join(', ');
-  await sql.raw(`update tree_nodes set ${set} where path in (select path from run_tops)`).execute(db);
+  // run_day was one for both sides: the later of the two, whose today's figure counts then.
+  for (const [side, w] of SIDES) {
+    const of = (c: string) => `(select r.${c} from run_tops r where r.path = tree_nodes.path and r.side = '${side}')`;
+    await sql
+      .raw(
+        `update tree_nodes set ${w}_end = ${of('far_end')}, ${w}_run_count = ${of('run_count')}, ${w}_run_franchise = ${of('run_franchise')}, ` +
+          `${w}_run_fr_today = ${of('run_fr_today')} where path in (select path from run_tops where side = '${side}')`,
+      )
+      .execute(db);
+  }
+  await sql.raw(`update tree_nodes set run_day = coalesce((select max(r.run_day) from run_tops r where r.path = tree_nodes.path), '')`).execute(db);
+  // A today's figure of a side whose day was the earlier one is of no day shown now.
+  for (const [side, w] of SIDES) {
+    await sql
+      .raw(`update tree_nodes set ${w}_run_fr_today = 0 where exists (select 1 from run_tops r where r.path = tree_nodes.path and r.side = '${side}' and r.run_day <> tree_nodes.run_day)`)
+      .execute(db);
+  }
   await db.schema.dropTable('run_tops').execute();
   await sharedTrigger(db, [...NODE_SHOWN, ...MOVED]);
 }
