@@ -101,10 +101,26 @@ export async function generateNetwork(
   });
   const { nodes, tops } = buildNodes(entries, serverDate(now));
   await bulkInsert(db, { members, run_tops: tops, tree_nodes: nodes, waiting_directs: waitingDirects });
-  await sql`analyze`.execute(db);
+  await settle(db);
   const innerAt = paths.findIndex((p) => p === 'LRL');
   const top = nodes.find((n) => n.path === '')!;
   return { placers, inner: uniqidOf((innerAt < 0 ? 0 : innerAt) + 1), bigSide: top.left_count >= top.right_count ? 'L' : 'R' };
+}
+
+/**
+ * Leaves the database as one in use stands, not in the wake of a bulk write:
+ * statistics for the planner and, on PostgreSQL, the vacuum that a million
+ * new rows start on their own and the checkpoint that their log starts, both
+ * done now, so that neither runs under the load measured next.
+ */
+async function settle(db: Db): Promise<void> {
+  if (sqliteHandle(db)) {
+    await sql`analyze`.execute(db);
+    return;
+  }
+  await sql`vacuum (analyze)`.execute(db);
+  // A checkpoint needs the right to ask for one; without it the server's own comes later.
+  await sql`checkpoint`.execute(db).catch(() => undefined);
 }
 
 /** PostgreSQL types of the columns the generator writes; every other column is text. */
