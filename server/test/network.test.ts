@@ -693,6 +693,32 @@ describe('placements at once, and the fold of their deltas', () => {
     }
   });
 
+  it("folds many deltas at one position as their sum, each day's today's figures apart, and every figure reads as before", async () => {
+    const { db, drop } = await freshDb();
+    try {
+      await migrateToLatest(db);
+      await db.insertInto('members').values(['a', 'b', 'c'].map((id) => ({ id, uniqid: `K9${id}`, name: id, password_hash: 'x', joined_at: 0, updated_at: 0 }))).execute();
+      await db.insertInto('tree_nodes').values([{ id: 'a', path: '' }, { id: 'b', path: 'L' }, { id: 'c', path: 'LR' }].map((n) => ({ block_key: blockKey(n.path), member_id: n.id, path: n.path, placed_at: 0 }))).execute();
+      const none = { count: 0, franchise: 0, fr_today: 0, iv100: 0, sun100: 0, moon100: 0 };
+      await db.insertInto('tree_deltas').values([
+        { id: 'd1', at: 'LR', count: 1, franchise: 1, fr_today: 1, sun100: 50, day: '2025-01-14' },
+        { id: 'd2', at: 'LR', count: 1, franchise: 1, fr_today: 1, sun100: 30, day: '2025-01-15' },
+        { id: 'd3', at: 'LR', count: 1, day: '2025-01-15' },
+        { id: 'd4', at: 'LR', iv100: 20, moon100: 20, day: '2025-01-15' },
+        { id: 'd5', at: 'L', count: 1, franchise: 1, fr_today: 1, day: '2025-01-15' },
+      ].map((d) => ({ ...none, ...d }))).execute();
+      const at = fromServerDate('2025-01-15 18:00:00');
+      const before = await figuresNow(db, at);
+      expect(await foldDeltas(db)).toBe(5);
+      expect(await figuresNow(db, at)).toEqual(before);
+      const rows = await db.selectFrom('tree_nodes').selectAll().where('path', 'in', ['', 'L']).orderBy('path').execute();
+      expect(rows[0]).toMatchObject({ left_count: 4, left_franchise: 3, left_iv100: 20, left_fr_today: 2, left_sun100: 30, left_moon100: 20, day_key: '2025-01-15' });
+      expect(rows[1]).toMatchObject({ right_count: 3, right_franchise: 2, right_iv100: 20, right_fr_today: 1, right_sun100: 30, right_moon100: 20, day_key: '2025-01-15' });
+    } finally {
+      await drop();
+    }
+  });
+
   it.each([
     { name: 'of the same day adds to them', kept: '2025-01-15', today: { fr: 6, sun: 150 } },
     { name: 'of a later day starts them again', kept: '2025-01-14', today: { fr: 1, sun: 50 } },

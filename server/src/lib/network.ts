@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 // The real timers, whatever a test makes of the global ones: the fold's pace and a placement's wait are no clock of the app's.
-import { clearTimeout as cancelLater, setTimeout as later } from 'node:timers';
+import { clearTimeout as cancelLater, setImmediate as soon, setTimeout as later } from 'node:timers';
 import { PostgresAdapter, sql, type Insertable, type RawBuilder, type Selectable, type Transaction } from 'kysely';
 import { sqliteWriter, type Database, type Db, type Prepare } from '../db';
 import type { RunTopsTable, TreeDeltasTable, TreeNodesTable } from '../db/schema';
@@ -934,11 +934,33 @@ const FOLD_LOCK = 61_524_024;
 const DEEP = 8;
 // Rows of one update: within both databases' limits of parameters.
 const FOLD_ROWS = 1000;
+// Nodes of one update on PostgreSQL, whose rows go as arrays: the server's
+// thread turns them into the statement's parameters, and between two such
+// updates it answers the requests waiting meanwhile.
+const FOLD_ARRAY_ROWS = 1500;
+/** Lets the requests that wait for the server's thread go first. */
+const yieldToRequests = () => new Promise<void>((resolve) => soon(resolve));
 
 type Adds = Record<Side, [number, number, number]>;
 
 /** The sums a batch of deltas adds to each node above them: [count, franchise, I.V] by side, and [today's franchisees, sun, moon] by side and day. */
 function foldPlan(deltas: DeltaRow[]) {
+  // Deltas at one position add up first: a run's top takes the delta of every
+  // placement at the run's end, so a batch holds a few positions many times
+  // over, and each position is then walked up once instead of once a delta.
+  const atOnce = new Map<string, { at: string; day?: string; plain: [number, number, number]; today: [number, number, number] }>();
+  for (const d of deltas) {
+    const today: [number, number, number] = [Number(d.fr_today), Number(d.sun100), Number(d.moon100)];
+    const day = today.some((v) => v) ? d.day : undefined;
+    const key = day === undefined ? d.at : `${d.at} ${day}`;
+    let sum = atOnce.get(key);
+    if (!sum) atOnce.set(key, (sum = { at: d.at, day, plain: [0, 0, 0], today: [0, 0, 0] }));
+    const plain = [Number(d.count), Number(d.franchise), Number(d.iv100)];
+    for (let i = 0; i < 3; i++) {
+      sum.plain[i]! += plain[i]!;
+      sum.today[i]! += today[i]!;
+    }
+  }
   const plain = new Map<string, Adds>();
   const dated = new Map<string, Map<string, Adds>>();
   const add = (map: Map<string, Adds>, path: string, side: Side, values: [number, number, number]) => {
@@ -946,14 +968,12 @@ function foldPlan(deltas: DeltaRow[]) {
     if (!row) map.set(path, (row = { L: [0, 0, 0], R: [0, 0, 0] }));
     for (let i = 0; i < 3; i++) row[side][i]! += values[i]!;
   };
-  for (const d of deltas) {
-    const today: [number, number, number] = [Number(d.fr_today), Number(d.sun100), Number(d.moon100)];
-    const day = today.some((v) => v) ? d.day : undefined;
+  for (const { at, day, plain: adds, today } of atOnce.values()) {
     if (day !== undefined && !dated.has(day)) dated.set(day, new Map());
-    for (let k = 0; k < d.at.length; k++) {
-      const path = d.at.slice(0, k);
-      const side = d.at[k] as Side;
-      add(plain, path, side, [Number(d.count), Number(d.franchise), Number(d.iv100)]);
+    for (let k = 0; k < at.length; k++) {
+      const path = at.slice(0, k);
+      const side = at[k] as Side;
+      add(plain, path, side, adds);
       if (day !== undefined) add(dated.get(day)!, path, side, today);
     }
   }
@@ -964,6 +984,19 @@ const num = (n: number) => sql`cast(${n} as bigint)`;
 
 /** One update of many nodes from a list of values, keyed by block_key. */
 async function updateFrom(trx: Trx, entries: [string, Adds][], set: RawBuilder<unknown>): Promise<void> {
+  if (!entries.length) return;
+  if (onPostgres(trx)) {
+    // As seven arrays: one parameter each instead of a statement text of every node to build.
+    for (let i = 0; i < entries.length; i += FOLD_ARRAY_ROWS) {
+      const part = entries.slice(i, i + FOLD_ARRAY_ROWS);
+      const column = (c: number) => part.map(([, a]) => (c < 3 ? a.L[c] : a.R[c - 3])!);
+      const arrays = [0, 1, 2, 3, 4, 5].map((c) => sql`cast(${column(c)} as bigint[])`);
+      await yieldToRequests();
+      await sql`with v (k, a0, a1, a2, a3, a4, a5) as (select * from unnest(cast(${part.map(([path]) => blockKey(path))} as text[]), ${sql.join(arrays)}))
+        update tree_nodes set ${set} from v where tree_nodes.block_key = v.k`.execute(trx);
+    }
+    return;
+  }
   for (let i = 0; i < entries.length; i += FOLD_ROWS) {
     const values = entries.slice(i, i + FOLD_ROWS).map(([path, a]) => sql`(${blockKey(path)}, ${sql.join([...a.L, ...a.R].map(num))})`);
     await sql`with v (k, a0, a1, a2, a3, a4, a5) as (values ${sql.join(values)})
@@ -992,9 +1025,11 @@ export async function foldDeltas(db: Db, limit = FOLD_BATCH): Promise<number> {
     const query = trx.selectFrom('tree_deltas').select(['id', ...DELTA_COLUMNS]).orderBy('id').limit(limit);
     const deltas = await (pg ? query.forUpdate().skipLocked() : query).execute();
     if (!deltas.length) return 0;
-    for (let i = 0; i < deltas.length; i += FOLD_ROWS) {
+    if (pg) await sql`delete from tree_deltas where id = any(cast(${deltas.map((d) => d.id)} as text[]))`.execute(trx);
+    for (let i = 0; !pg && i < deltas.length; i += FOLD_ROWS) {
       await trx.deleteFrom('tree_deltas').where('id', 'in', deltas.slice(i, i + FOLD_ROWS).map((d) => d.id)).execute();
     }
+    await yieldToRequests();
     const { plain, dated } = foldPlan(deltas);
     const deepFirst = (map: Map<string, Adds>) => {
       const entries = [...map];
