@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isMaybeDone, useActionKey } from '@/src/core/actionKey';
 import { api } from '@/src/core/api';
 import { useLoad } from '@/src/core/load';
 import { kindColor } from '@/src/network/colors';
-import { afterLine, confirmText, doneText, waitingRows, type PlacementAnswer, type WaitingMember } from '@/src/network/place';
+import { afterLine, confirmText, doneText, type PlacementAnswer, type WaitingMember } from '@/src/network/place';
+import { useLaterPages } from '@/src/network/team';
 import type { Side } from '@/src/network/tree';
 import { Badge, Button, Empty, Loading, Notice, Sheet } from '@/src/ui/kit';
 import { C, shadow } from '@/src/ui/theme';
@@ -21,7 +22,8 @@ export default function Place() {
   const [sheetError, setSheetError] = useState('');
   const [done, setDone] = useState('');
   const action = useActionKey();
-  const later = useLaterPages(data);
+  // Those waiting after the first page, each page after the last member shown.
+  const later = useLaterPages(data, 'placement', (after) => api.placement(after) as Promise<PlacementAnswer>);
 
   const save = async () => {
     if (!chosen || !side) return;
@@ -53,7 +55,7 @@ export default function Place() {
       </View>
     );
   }
-  const rows = waitingRows(data, later.rows);
+  const { rows } = later;
   const ready = !!side && !!chosen;
 
   const head = (
@@ -98,7 +100,7 @@ export default function Place() {
         initialNumToRender={15}
         refreshing={false}
         onRefresh={reload}
-        onEndReached={() => later.next(data, rows)}
+        onEndReached={() => later.next()}
         onEndReachedThreshold={0.5}
         contentContainerStyle={styles.content}
         ListHeaderComponent={head}
@@ -122,7 +124,7 @@ export default function Place() {
           later.busy ? (
             <ActivityIndicator color={C.purple} style={styles.more} testID="place-more" />
           ) : later.error ? (
-            <Notice error={later.error} onRetry={() => later.next(data, rows)} />
+            <Notice error={later.error} onRetry={() => later.next()} />
           ) : null
         }
         testID="place-list"
@@ -158,46 +160,6 @@ export default function Place() {
       </Sheet>
     </View>
   );
-}
-
-type Later = { base: PlacementAnswer; rows: WaitingMember[]; more: boolean; error: string };
-
-/**
- * The pages after the first, each asked for after the last member shown. They
- * continue one answer of the first page: a reload of it starts the list afresh,
- * and a page that comes after such a reload is dropped.
- */
-function useLaterPages(first: PlacementAnswer | null) {
-  const [later, setLater] = useState<Later | null>(null);
-  const [busy, setBusy] = useState(false);
-  const out = useRef(false);
-  const current = useRef(first);
-  useLayoutEffect(() => {
-    current.current = first;
-  });
-  const mine = later && later.base === first ? later : null;
-
-  const next = async (base: PlacementAnswer, shown: WaitingMember[]) => {
-    const last = shown[shown.length - 1];
-    if (!(mine ? mine.more : !!base.more) || !last || out.current) return;
-    out.current = true;
-    setBusy(true);
-    const keep = (change: (l: Later) => Later) =>
-      setLater((l) => change(l && l.base === base ? l : { base, rows: [], more: !!base.more, error: '' }));
-    try {
-      const page = (await api.placement(last.uniqid)) as PlacementAnswer;
-      if (current.current !== base) return;
-      const rows = Array.isArray(page.rows) ? page.rows : [];
-      keep((l) => ({ ...l, rows: [...l.rows, ...rows], more: !!page.more && rows.length > 0, error: '' }));
-    } catch (e) {
-      if (current.current === base) keep((l) => ({ ...l, error: (e as Error).message }));
-    } finally {
-      out.current = false;
-      setBusy(false);
-    }
-  };
-
-  return { rows: mine?.rows ?? [], error: mine?.error ?? '', busy, next };
 }
 
 const styles = StyleSheet.create({

@@ -22,12 +22,6 @@ export function waitingCount(answer: PlacementAnswer | null | undefined): number
   return answer && typeof answer.waiting === 'number' && Number.isFinite(total) && total >= 0 ? total : rowsOf(answer).length;
 }
 
-/** The rows so far: the first page and those of later pages, each member once. */
-export function waitingRows(first: PlacementAnswer | null | undefined, later: readonly WaitingMember[]): WaitingMember[] {
-  const seen = new Set<string>();
-  return [...rowsOf(first), ...later].filter((r) => !seen.has(r.uniqid) && !!seen.add(r.uniqid));
-}
-
 const endText = (end: LegEnd | undefined) => `${end?.name ?? ''} (${end?.uniqid ?? ''})`;
 
 /** The side card's line: the member after whom a newly placed one goes. */
