@@ -4,7 +4,7 @@ import { seedDemo } from '../src/db/seed';
 import { MIGRATIONS } from '../src/db/migrations';
 import { fromServerDate } from '../src/lib/dates';
 import {
-  addIv, ancestorsBySide, binarySummary, blockKey, figureNodes, figuresOf, foldDeltas, ivOfPoints, place, placeMember, placeMemberNow, readSnapshot, runTop, sidePage, walksInPlacingOrder,
+  addIv, ancestorsBySide, binarySummary, blockKey, figureNodes, figuresOf, foldDeltas, insertMany, ivOfPoints, place, placeMember, placeMemberNow, readSnapshot, runTop, sidePage, walksInPlacingOrder,
   type PlaceInput, type Side, type SideFigures,
 } from '../src/lib/network';
 import { freshDb, makeApp, type TestApp } from './helpers';
@@ -688,6 +688,24 @@ describe('placements at once, and the fold of their deltas', () => {
       expect(await db.selectFrom('tree_nodes').selectAll().orderBy('block_key').execute()).toEqual(rows);
       expect(await figuresNow(db, now)).toEqual(read);
       expect(await drift(db)).toEqual([]);
+    } finally {
+      await drop();
+    }
+  });
+
+  it('folds a delta into every one of 1,601 nodes above it, across the several updates so many nodes take', async () => {
+    const { db, drop } = await freshDb();
+    try {
+      await migrateToLatest(db);
+      // A straight left run: more nodes above the delta than one update of either database writes.
+      const paths = Array.from({ length: 1601 }, (_, k) => 'L'.repeat(k));
+      await insertMany(db, 'members', paths.map((_, k) => ({ id: `n${k}`, uniqid: `K9${k}`, name: `n${k}`, password_hash: 'x', joined_at: 0, updated_at: 0 })));
+      await insertMany(db, 'tree_nodes', paths.map((path, k) => ({ block_key: blockKey(path), member_id: `n${k}`, path, placed_at: 0 })));
+      await db.insertInto('tree_deltas').values({ id: 'd1', at: 'L'.repeat(1601), count: 1, franchise: 1, fr_today: 0, iv100: 5, sun100: 0, moon100: 0, day: '2025-01-15' }).execute();
+      expect(await foldDeltas(db)).toBe(1);
+      const moved = await db.selectFrom('tree_nodes').select((eb) => eb.fn.countAll().as('n')).where('left_count', '=', 1).where('left_iv100', '=', 5).executeTakeFirstOrThrow();
+      expect(Number(moved.n)).toBe(1601);
+      expect(await waitingCount(db)).toBe(0);
     } finally {
       await drop();
     }

@@ -932,7 +932,7 @@ const FOLD_LOCK = 61_524_024;
 // Nodes at least this deep are written first; those above, which every pass
 // and the placements near the top meet, last, just before the commit.
 const DEEP = 8;
-// Rows of one update: within both databases' limits of parameters.
+// Rows of one update on SQLite, each row its own parameters: within its limit of them.
 const FOLD_ROWS = 1000;
 // Nodes of one update on PostgreSQL, whose rows go as arrays: the server's
 // thread turns them into the statement's parameters, and between two such
@@ -1025,9 +1025,12 @@ export async function foldDeltas(db: Db, limit = FOLD_BATCH): Promise<number> {
     const query = trx.selectFrom('tree_deltas').select(['id', ...DELTA_COLUMNS]).orderBy('id').limit(limit);
     const deltas = await (pg ? query.forUpdate().skipLocked() : query).execute();
     if (!deltas.length) return 0;
-    if (pg) await sql`delete from tree_deltas where id = any(cast(${deltas.map((d) => d.id)} as text[]))`.execute(trx);
-    for (let i = 0; !pg && i < deltas.length; i += FOLD_ROWS) {
-      await trx.deleteFrom('tree_deltas').where('id', 'in', deltas.slice(i, i + FOLD_ROWS).map((d) => d.id)).execute();
+    if (pg) {
+      await sql`delete from tree_deltas where id = any(cast(${deltas.map((d) => d.id)} as text[]))`.execute(trx);
+    } else {
+      for (let i = 0; i < deltas.length; i += FOLD_ROWS) {
+        await trx.deleteFrom('tree_deltas').where('id', 'in', deltas.slice(i, i + FOLD_ROWS).map((d) => d.id)).execute();
+      }
     }
     await yieldToRequests();
     const { plain, dated } = foldPlan(deltas);
