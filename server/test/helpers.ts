@@ -157,6 +157,21 @@ export async function makeApp(options: MakeAppOptions = {}) {
 
 export type TestApp = Awaited<ReturnType<typeof makeApp>>;
 
+/** The body of a GET of `path` that must answer 200. */
+export async function readOk<T>(t: TestApp, token: string, path: string): Promise<T> {
+  const { status, body } = await t.get(path, token);
+  expect(status).toBe(200);
+  return body as T;
+}
+
+/** Every page of a paged list, following the answer's `more` with `after=` its last row. */
+export async function allPages<T extends { rows: { uniqid: string }[]; more: boolean }>(t: TestApp, token: string, path: string): Promise<T[]> {
+  const join = path.includes('?') ? '&' : '?';
+  const pages = [await readOk<T>(t, token, path)];
+  while (pages.at(-1)!.more) pages.push(await readOk<T>(t, token, `${path}${join}after=${pages.at(-1)!.rows.at(-1)!.uniqid}`));
+  return pages;
+}
+
 /** A multipart form body: the text fields in order, then one file part per photo, named like the phone names it. */
 export function multipartForm(fields: Record<string, string>, files: { field: string; bytes: Buffer; type?: string }[] = []) {
   const boundary = '----orvane-form-boundary';

@@ -179,8 +179,7 @@ describe('the delta migration', () => {
     const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
     try {
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
-      await db.insertInto('members').values(['a', 'b', 'c'].map((id) => ({ id, uniqid: `K9${id}`, name: id, password_hash: 'x', joined_at: 0, updated_at: 0 }))).execute();
-      await db.insertInto('tree_nodes').values([['a', ''], ['b', 'L'], ['c', 'LR']].map(([id, path]) => ({ block_key: blockKey(path!), member_id: id!, path: path!, placed_at: 0, day_key: '2025-01-15' }))).execute();
+      await addNodes(db, ['a', 'b', 'c'], ['', 'L', 'LR'], { day_key: '2025-01-15' });
       // The later day first, as rows may lie: the earlier day's figures still go in before it.
       await db.insertInto('tree_deltas').values({ id: 'd1', at: 'LR', iv100: 20, moon100: 20, day: '2025-01-16' }).execute();
       await db.insertInto('tree_deltas').values({ id: 'd2', at: 'LR', count: 1, franchise: 1, fr_today: 1, iv100: 50, sun100: 50, day: '2025-01-15' }).execute();
@@ -530,6 +529,12 @@ async function figuresNow(db: Db, now: number): Promise<Map<string, Record<Side,
   return readSnapshot(db, async (conn) => figuresOf(conn, await figureNodes(conn).execute(), now));
 }
 
+/** Bare members `ids`, each placed at the path of the same place in `paths`, their nodes with the fields of `node`. */
+async function addNodes(db: Db, ids: string[], paths: string[], node: { day_key?: string } = {}): Promise<void> {
+  await insertMany(db, 'members', ids.map((id) => ({ id, uniqid: `K9${id}`, name: id, password_hash: 'x', joined_at: 0, updated_at: 0 })));
+  await insertMany(db, 'tree_nodes', paths.map((path, k) => ({ block_key: blockKey(path), member_id: ids[k]!, path, placed_at: 0, ...node })));
+}
+
 /** Adds `n` franchisee directs of `sponsorId` waiting to be placed, User IDs from K3<from>; answers those. */
 async function addWaiting(db: Db, sponsorId: string, from: number, n: number, now: number): Promise<string[]> {
   const rows = Array.from({ length: n }, (_, k) => ({
@@ -699,8 +704,7 @@ describe('placements at once, and the fold of their deltas', () => {
       await migrateToLatest(db);
       // A straight left run: more nodes above the delta than one update of either database writes.
       const paths = Array.from({ length: 1601 }, (_, k) => 'L'.repeat(k));
-      await insertMany(db, 'members', paths.map((_, k) => ({ id: `n${k}`, uniqid: `K9${k}`, name: `n${k}`, password_hash: 'x', joined_at: 0, updated_at: 0 })));
-      await insertMany(db, 'tree_nodes', paths.map((path, k) => ({ block_key: blockKey(path), member_id: `n${k}`, path, placed_at: 0 })));
+      await addNodes(db, paths.map((_, k) => `n${k}`), paths);
       await db.insertInto('tree_deltas').values({ id: 'd1', at: 'L'.repeat(1601), count: 1, franchise: 1, fr_today: 0, iv100: 5, sun100: 0, moon100: 0, day: '2025-01-15' }).execute();
       expect(await foldDeltas(db)).toBe(1);
       const moved = await db.selectFrom('tree_nodes').select((eb) => eb.fn.countAll().as('n')).where('left_count', '=', 1).where('left_iv100', '=', 5).executeTakeFirstOrThrow();
@@ -715,8 +719,7 @@ describe('placements at once, and the fold of their deltas', () => {
     const { db, drop } = await freshDb();
     try {
       await migrateToLatest(db);
-      await db.insertInto('members').values(['a', 'b', 'c'].map((id) => ({ id, uniqid: `K9${id}`, name: id, password_hash: 'x', joined_at: 0, updated_at: 0 }))).execute();
-      await db.insertInto('tree_nodes').values([{ id: 'a', path: '' }, { id: 'b', path: 'L' }, { id: 'c', path: 'LR' }].map((n) => ({ block_key: blockKey(n.path), member_id: n.id, path: n.path, placed_at: 0 }))).execute();
+      await addNodes(db, ['a', 'b', 'c'], ['', 'L', 'LR']);
       const none = { count: 0, franchise: 0, fr_today: 0, iv100: 0, sun100: 0, moon100: 0 };
       await db.insertInto('tree_deltas').values([
         { id: 'd1', at: 'LR', count: 1, franchise: 1, fr_today: 1, sun100: 50, day: '2025-01-14' },
@@ -745,8 +748,7 @@ describe('placements at once, and the fold of their deltas', () => {
     const { db, drop } = await freshDb();
     try {
       await migrateToLatest(db);
-      await db.insertInto('members').values(['a', 'b'].map((id) => ({ id, uniqid: `K9${id}`, name: id, password_hash: 'x', joined_at: 0, updated_at: 0 }))).execute();
-      await db.insertInto('tree_nodes').values([{ id: 'a', path: '' }, { id: 'b', path: 'L' }].map((n) => ({ block_key: blockKey(n.path), member_id: n.id, path: n.path, placed_at: 0 }))).execute();
+      await addNodes(db, ['a', 'b'], ['', 'L']);
       await db.updateTable('tree_nodes').set({ day_key: kept, left_fr_today: 5, left_sun100: 100, left_count: 1, left_franchise: 1, left_iv100: 100 }).where('path', '=', '').execute();
       await db.insertInto('tree_deltas').values({ id: 'd1', at: 'L', count: 1, franchise: 1, fr_today: 1, iv100: 50, sun100: 50, day: '2025-01-15' }).execute();
       // Read on the later of the two days, before the fold and after it.

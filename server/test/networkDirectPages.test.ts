@@ -1,4 +1,4 @@
-import { makeApp, type TestApp } from './helpers';
+import { allPages, makeApp, readOk, type TestApp } from './helpers';
 
 // The direct team and the member lists: a page at a time, however many directs a member has.
 
@@ -51,19 +51,7 @@ async function sponsorWith(list: Direct[]) {
 const many = (n: number, d: Direct = {}): Direct[] => Array.from({ length: n }, () => ({ ...d }));
 const ids = (rows: { uniqid: string }[]) => rows.map((r) => r.uniqid);
 
-async function read<T>(token: string, path: string): Promise<T> {
-  const { status, body } = await t.get(path, token);
-  expect(status).toBe(200);
-  return body as T;
-}
-
-/** Every page, following the answer's `more` after its last row. */
-async function allPages<T extends { rows: { uniqid: string }[]; more: boolean }>(token: string, path: string): Promise<T[]> {
-  const join = path.includes('?') ? '&' : '?';
-  const pages = [await read<T>(token, path)];
-  while (pages.at(-1)!.more) pages.push(await read<T>(token, `${path}${join}after=${pages.at(-1)!.rows.at(-1)!.uniqid}`));
-  return pages;
-}
+const read = <T>(token: string, path: string) => readOk<T>(t, token, path);
 
 describe('team pages', () => {
   it.each([
@@ -74,7 +62,7 @@ describe('team pages', () => {
     { directs: 101, sizes: [50, 50, 1] },
   ])('$directs directs come in pages of $sizes, each telling the total, and only the last saying more follow', async ({ directs, sizes }) => {
     const { token, directs: all } = await sponsorWith(many(directs));
-    const pages = await allPages<TeamPage>(token, 'team');
+    const pages = await allPages<TeamPage>(t, token, 'team');
     expect(pages.map((p) => p.rows.length)).toEqual(sizes);
     expect(pages.map((p) => p.more)).toEqual(sizes.map((_, i) => i < sizes.length - 1));
     expect(pages.map((p) => p.total)).toEqual(sizes.map(() => directs));
@@ -85,7 +73,7 @@ describe('team pages', () => {
     // The first ten joined last, all at one moment; the 50th and 51st joined together.
     const { token, directs } = await sponsorWith(Array.from({ length: 60 }, (_, i) => ({ joined: i < 10 ? 9_000 : i === 59 ? 1_058 : 1_000 + i })));
     const order = [...directs.slice(10), ...directs.slice(0, 10)];
-    const pages = await allPages<TeamPage>(token, 'team');
+    const pages = await allPages<TeamPage>(t, token, 'team');
     expect(pages.flatMap((p) => ids(p.rows))).toEqual(order);
     expect(ids((await read<TeamPage>(token, `team?after=${order[48]}`)).rows)).toEqual(order.slice(49));
   });
@@ -158,7 +146,7 @@ describe('member list pages', () => {
     const list = Array.from({ length: Math.max(mine, others) }, (_, i) => [...(i < mine ? [{ pinned }] : []), ...(i < others ? [{ pinned: !pinned }] : [])]).flat();
     const { token, directs } = await sponsorWith(list);
     const want = directs.filter((_, i) => list[i]!.pinned === pinned);
-    const pages = await allPages<MembersPage>(token, `members?tab=${tab}`);
+    const pages = await allPages<MembersPage>(t, token, `members?tab=${tab}`);
     expect(pages.map((p) => p.rows.length)).toEqual(sizes);
     expect(pages.map((p) => p.more)).toEqual(sizes.map((_, i) => i < sizes.length - 1));
     expect(pages.map((p) => p.total)).toEqual(sizes.map(() => mine));

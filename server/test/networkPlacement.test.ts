@@ -2,7 +2,7 @@ import { Migrator, type Kysely } from 'kysely';
 import type { Db } from '../src/db';
 import { MIGRATIONS } from '../src/db/migrations';
 import { blockKey } from '../src/lib/network';
-import { freshDb, makeApp, type TestApp } from './helpers';
+import { allPages, freshDb, makeApp, readOk, type TestApp } from './helpers';
 
 // The waiting directs of the placement answer: a page at a time, however many wait.
 
@@ -43,18 +43,7 @@ async function sponsorWith(n: number, at: (i: number) => number = () => 1_000) {
   return { id: sponsor.id, token, uniqids: rows.map((r) => r.uniqid) };
 }
 
-const page = async (token: string, after?: string) => {
-  const { status, body } = await t.get(after ? `placement?after=${after}` : 'placement', token);
-  expect(status).toBe(200);
-  return body as Page;
-};
-
-/** Every page, following the answer's `more` after its last row. */
-async function allPages(token: string): Promise<Page[]> {
-  const pages = [await page(token)];
-  while (pages[pages.length - 1]!.more) pages.push(await page(token, pages[pages.length - 1]!.rows.at(-1)!.uniqid));
-  return pages;
-}
+const page = (token: string, after?: string) => readOk<Page>(t, token, after ? `placement?after=${after}` : 'placement');
 
 describe('placement pages', () => {
   it.each([
@@ -66,7 +55,7 @@ describe('placement pages', () => {
     { waiting: 101, sizes: [50, 50, 1] },
   ])('$waiting waiting come in pages of $sizes, each telling the total, and only the last saying no more follow', async ({ waiting, sizes }) => {
     const { token, uniqids } = await sponsorWith(waiting);
-    const pages = await allPages(token);
+    const pages = await allPages<Page>(t, token, 'placement');
     expect(pages.map((p) => p.rows.length)).toEqual(sizes);
     expect(pages.map((p) => p.more)).toEqual(sizes.map((_, i) => i < sizes.length - 1));
     expect(pages.map((p) => p.waiting)).toEqual(sizes.map(() => waiting));
@@ -79,7 +68,7 @@ describe('placement pages', () => {
     // Franchisees later as the User ID grows, but the first ten all at the latest moment.
     const { token, uniqids } = await sponsorWith(60, (i) => (i < 10 ? 9_000 : 1_000 + i));
     const order = [...uniqids.slice(10), ...uniqids.slice(0, 10)];
-    const pages = await allPages(token);
+    const pages = await allPages<Page>(t, token, 'placement');
     expect(pages.flatMap((p) => p.rows.map((r) => r.uniqid))).toEqual(order);
     expect((await page(token, order[54])).rows.map((r) => r.uniqid)).toEqual(order.slice(55));
   });
