@@ -1,5 +1,6 @@
 // The placement screen's records and texts.
 import type { Answer } from '../core/api';
+import { listTotal } from './team';
 import type { LegEnd, Side } from './tree';
 
 export type WaitingMember = { uniqid: string; name?: string; kind?: string };
@@ -14,13 +15,8 @@ export type PlacementAnswer = Answer & {
   more?: boolean;
 };
 
-const rowsOf = (answer: PlacementAnswer | null | undefined): WaitingMember[] => (Array.isArray(answer?.rows) ? answer.rows : []);
-
 /** How many wait: the answer's total, or, from a server that lists everyone at once, its rows. */
-export function waitingCount(answer: PlacementAnswer | null | undefined): number {
-  const total = Number(answer?.waiting);
-  return answer && typeof answer.waiting === 'number' && Number.isFinite(total) && total >= 0 ? total : rowsOf(answer).length;
-}
+export const waitingCount = (answer: PlacementAnswer | null | undefined): number => listTotal(answer && { ...answer, total: answer.waiting });
 
 const endText = (end: LegEnd | undefined) => `${end?.name ?? ''} (${end?.uniqid ?? ''})`;
 
