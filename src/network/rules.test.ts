@@ -1,7 +1,7 @@
 import { chatAddress, dialAddress } from './contact';
-import { doneText } from './place';
+import { doneText, waitingCount } from './place';
 import { legShare, shareHint } from './share';
-import { legFigures, waitingTitle } from './team';
+import { legFigures, listTotal, waitingTitle } from './team';
 import { treeBalance } from './tree';
 
 describe('leg share', () => {
@@ -66,5 +66,26 @@ describe('call and chat addresses', () => {
   it('falls back to the default base for a setting that is not an https address', () => {
     expect(chatAddress('9847012345', 'javascript:alert(1)//')).toBe('https://wa.me/919847012345');
     expect(chatAddress('9847012345', 'https://chat.example/send')).toBe('https://chat.example/send/919847012345');
+  });
+});
+
+describe('list counts', () => {
+  const rows = [{ uniqid: 'K1' }, { uniqid: 'K2' }];
+  // A count the server sent stands, 0 included; none, or one that is no count, leaves the rows to count.
+  it.each([
+    { sent: 20_000, shown: 20_000 },
+    { sent: 0, shown: 0 },
+    { sent: undefined, shown: 2 },
+    { sent: -1, shown: 2 },
+    { sent: Number.NaN, shown: 2 },
+    { sent: '7', shown: 2 },
+  ])('a count of $sent shows $shown, on the team lists and the placement screen alike', ({ sent, shown }) => {
+    expect(listTotal({ rows, total: sent as number })).toBe(shown);
+    expect(waitingCount({ rows, waiting: sent as number })).toBe(shown);
+  });
+
+  it('an answer not yet there counts none', () => {
+    expect(listTotal(null)).toBe(0);
+    expect(waitingCount(undefined)).toBe(0);
   });
 });
