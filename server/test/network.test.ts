@@ -869,6 +869,33 @@ describe('a batch of placements in which a statement fails', () => {
   });
 });
 
+describe('a batch of placements on SQLite', () => {
+  const onSqlite = process.env.TEST_DATABASE_URL ? it.skip : it;
+  onSqlite('in which one fails once it has written is undone whole and placed again one by one', async () => {
+    const { db, drop } = await freshDb();
+    try {
+      await migrateToLatest(db);
+      const now = Date.UTC(2025, 0, 15, 4, 30);
+      await seedDemo(db, 'Demo@1234', now - 3_600_000);
+      const [sponsor] = await innerSponsors(db, 1);
+      const [first, failing, last] = await addWaiting(db, sponsor!.id, 0, 3, now);
+      // The second one's node is refused after its run top was written: a fault, not a refusal by the checks.
+      await sql`create temp trigger fail_w1 before insert on tree_nodes when new.member_id = 'w1' begin select raise(abort, 'disk on fire'); end`.execute(db);
+      const settled = await Promise.allSettled([first, failing, last].map((uniqid) => place(db, { sponsorId: sponsor!.id, uniqid: uniqid!, side: 'L', now })));
+      expect(settled.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect(settled[1]).toMatchObject({ reason: { message: 'disk on fire' } });
+      // The last one went at the far end the first one made: nothing of the failed one stayed.
+      expect(settled.flatMap((o) => (o.status === 'fulfilled' ? [o.value.after.uniqid] : []))[1]).toBe(first);
+      expect(await db.selectFrom('tree_nodes').select('member_id').where('member_id', 'in', ['w0', 'w1', 'w2']).orderBy('member_id').execute()).toEqual([
+        { member_id: 'w0' }, { member_id: 'w2' },
+      ]);
+      expect(await drift(db)).toEqual([]);
+    } finally {
+      await drop();
+    }
+  });
+});
+
 /**
  * Runs `work` on its own connections while the caller holds its locks, and
  * answers whether `work` ever waited for a lock of this database before it ended.

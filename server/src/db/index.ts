@@ -122,6 +122,10 @@ export function openDb(settings: DbSettings): Db {
   const sqlite = new SQLite(file);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // A statement that can fail halfway through a transaction (one with triggers,
+  // or of several rows) keeps the pages it changes until it ends, to undo it
+  // alone; kept in memory rather than a file of their own, writes cost less.
+  sqlite.pragma('temp_store = MEMORY');
   let checkpointer: Checkpointer | undefined;
   if (file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL');

@@ -476,7 +476,6 @@ async function attachAtEndNow(
 const todaySql = (columns: readonly string[], dayColumn: string, add: string) =>
   columns.map((c) => `${c} = case when ${dayColumn} = @day then ${c} + ${c === add ? 1 : 0} else ${c === add ? 1 : 0} end`).join(', ');
 const PLACE_SQL = {
-  turn: `update tree_nodes set path = '' where block_key = '${TOP_KEY}'`,
   member: `select m.id, m.uniqid, m.name, m.sponsor_ref, m.franchise, t.path,
     (select path from tree_nodes where member_id = @sponsor) as sponsor_path
     from members m left join tree_nodes t on t.member_id = m.id where m.uniqid = @uniqid`,
@@ -498,16 +497,19 @@ const PLACE_SQL = {
   },
 };
 
-/** placeMember inside a transaction of sqliteWriter. */
-export function placeMemberNow(prepare: Prepare, input: PlaceInput): Placed {
+/**
+ * placeMember inside a transaction of sqliteWriter. Its checks write nothing:
+ * `step.writing` turns true once it starts to write.
+ */
+export function placeMemberNow(prepare: Prepare, input: PlaceInput, step = { writing: false }): Placed {
   const { side, now } = input;
-  prepare(PLACE_SQL.turn).run();
   const found = prepare(PLACE_SQL.member).get({ sponsor: input.sponsorId, uniqid: input.uniqid.trim().toUpperCase() }) as Placeable | undefined;
   const { member, sponsorPath } = placeableFrom(found, input.sponsorId);
   const end = prepare(PLACE_SQL.end).get({ top: runTop(sponsorPath, side), side }) as LegEnd;
   const path = end.path + side;
   const day = serverDate(now);
   const top = runTop(end.path, side);
+  step.writing = true;
   const run = prepare(PLACE_SQL.run).get({ day, member: member.id, top, side }) as { count: number; franchise: number; frToday: number };
   try {
     prepare(PLACE_SQL.insert(side)).run(joinedRun(member.id, path, now, side, run, day));
@@ -619,17 +621,13 @@ async function drain(db: Db, byKey: Map<string, Queue>, key: string, queue: Queu
   byKey.delete(key);
 }
 
-const settle = (work: () => Placed): Outcome => {
-  try {
-    return { placed: work() };
-  } catch (error) {
-    return { error };
-  }
-};
-
 /**
- * The placements that `take` names once the transaction has its connection,
- * each under a savepoint; one alone needs none, its refusal ends the transaction.
+ * The placements that `take` names once the transaction has its connection.
+ * One alone: its refusal ends the transaction. On SQLite a placement of many
+ * that its checks refuse has written nothing, and the others go on; one that
+ * fails once it writes fails them all, and drain places each again alone.
+ * (A savepoint for each would let the others go on then too, at the cost of
+ * a copy of every page that each placement changes, kept for its rollback.)
  */
 function placeAll(db: Db, take: () => PlaceInput[]): Promise<Outcome[]> {
   const writer = sqliteWriter(db);
@@ -638,11 +636,13 @@ function placeAll(db: Db, take: () => PlaceInput[]): Promise<Outcome[]> {
       const inputs = take();
       if (inputs.length === 1) return [{ placed: placeMemberNow(prepare, inputs[0]!) }];
       return inputs.map((input) => {
-        prepare('savepoint place').run();
-        const outcome = settle(() => placeMemberNow(prepare, input));
-        if ('error' in outcome) prepare('rollback to place').run();
-        prepare('release place').run();
-        return outcome;
+        const step = { writing: false };
+        try {
+          return { placed: placeMemberNow(prepare, input, step) };
+        } catch (error) {
+          if (step.writing || !(error instanceof HttpError)) throw error;
+          return { error };
+        }
       });
     });
   }
