@@ -552,11 +552,11 @@ const queues = new WeakMap<Db, Map<string, Queue>>();
 /**
  * A placement in a transaction, on SQLite the synchronous one. Placements that
  * arrive while one is in flight, or before its transaction has its connection,
- * wait and then go together in one transaction, each under a savepoint of its
- * own, so that they share one commit (the flush to the disk) and, at one leg
- * end, one turn at the run's top: on SQLite all of them, which have one writer
- * anyway; on PostgreSQL those of one sponsor's side. Each is answered after
- * that commit with its own outcome.
+ * wait and then go together in one transaction, so that they share one commit
+ * (the flush to the disk) and, at one leg end, one turn at the run's top: on
+ * SQLite all of them, which have one writer anyway; on PostgreSQL those of one
+ * sponsor's side. Each is answered after that commit with its own outcome
+ * (see placeAll).
  */
 export function place(db: Db, input: PlaceInput): Promise<Placed> {
   const key = sqliteWriter(db) ? '' : queueOf(db, input);
