@@ -138,6 +138,44 @@ describe('stored tree migrations', () => {
   });
 });
 
+describe('the migration that keeps the waiting directs and their counts in key order', () => {
+  it('keeps every row and every trigger that writes them, going up and down', async () => {
+    const { db, drop } = await freshDb();
+    const old = db as unknown as Kysely<any>;
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+    const member = (id: string, sponsor: string | null) => ({ id, uniqid: `K9${id}`, name: id, password_hash: 'x', joined_at: 0, updated_at: 0, sponsor_ref: sponsor, franchise_at: sponsor ? 1 : null });
+    const rows = async () => ({
+      waiting: await old.selectFrom('waiting_directs').selectAll().orderBy('member_id').execute(),
+      counts: await old.selectFrom('direct_counts').selectAll().orderBy('sponsor_ref').execute(),
+    });
+    const clustered = async () =>
+      (await sql<{ sql: string }>`select sql from sqlite_master where name in ('waiting_directs', 'direct_counts') order by name`.execute(db)).rows.map((r) => /without rowid$/i.test(r.sql));
+    try {
+      expect((await migrator.migrateTo('0028_direct_pages')).error).toBeUndefined();
+      await old.insertInto('members').values([member('s', null), member('a', 's'), member('b', 's')]).execute();
+      const before = await rows();
+      expect(before.waiting.map((w) => w.member_id)).toEqual(['a', 'b']);
+      expect(before.counts).toEqual([{ sponsor_ref: 's', franchise: 2, waiting: 2 }]);
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      expect(await rows()).toEqual(before);
+      if (!process.env.TEST_DATABASE_URL) expect(await clustered()).toEqual([true, true]);
+      // The triggers on both sides of the tables: a new franchisee direct waits, a placed one no longer does.
+      await old.insertInto('members').values(member('c', 's')).execute();
+      await old.insertInto('tree_nodes').values({ block_key: blockKey('L'), member_id: 'a', path: 'L', placed_at: 0 }).execute();
+      const after = await rows();
+      expect(after.waiting.map((w) => w.member_id)).toEqual(['b', 'c']);
+      expect(after.counts).toEqual([{ sponsor_ref: 's', franchise: 3, waiting: 2 }]);
+      expect((await migrator.migrateTo('0028_direct_pages')).error).toBeUndefined();
+      expect(await rows()).toEqual(after);
+      if (!process.env.TEST_DATABASE_URL) expect(await clustered()).toEqual([false, false]);
+      await old.deleteFrom('tree_nodes').where('member_id', '=', 'a').execute();
+      expect((await rows()).counts).toEqual([{ sponsor_ref: 's', franchise: 3, waiting: 3 }]);
+    } finally {
+      await drop();
+    }
+  });
+});
+
 describe('the run tops migration', () => {
   it("moves each side's far end and run figures onto a row of its own and back, today's of an earlier day left out going back", async () => {
     const { db, drop } = await freshDb();

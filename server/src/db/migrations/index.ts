@@ -25,6 +25,7 @@ import * as m0025 from './0025_member_versions';
 import * as m0026 from './0026_waiting_directs';
 import * as m0027 from './0027_run_tops';
 import * as m0028 from './0028_direct_pages';
+import * as m0029 from './0029_clustered_directs';
 
 // Listed by hand rather than read from the folder, so the same list works under
 // tsx, jest and a bundled build. Names sort in the order they must run.
@@ -55,4 +56,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0026_waiting_directs': m0026,
   '0027_run_tops': m0027,
   '0028_direct_pages': m0028,
+  '0029_clustered_directs': m0029,
 };
