@@ -617,6 +617,21 @@ async function foldAll(db: Db): Promise<number> {
 const waitingCount = async (db: Db) => Number((await db.selectFrom('tree_deltas').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
 /** Demo members whose paths hold both sides, so that neither of their runs starts at the top: their placements leave deltas. */
+// 10:00 in India, the sun half of the day: an hour after the demo was made.
+const DEMO_NOW = Date.UTC(2025, 0, 15, 4, 30);
+
+/** Runs `work` on a fresh database with the demo made an hour before `now`, and drops it afterwards. */
+async function onDemo(work: (db: Db, now: number) => Promise<void>): Promise<void> {
+  const { db, drop } = await freshDb();
+  try {
+    await migrateToLatest(db);
+    await seedDemo(db, 'Demo@1234', DEMO_NOW - 3_600_000);
+    await work(db, DEMO_NOW);
+  } finally {
+    await drop();
+  }
+}
+
 async function innerSponsors(db: Db, count: number) {
   const rows = await db.selectFrom('tree_nodes as t').innerJoin('members as m', 'm.id', 't.member_id').select(['m.id', 'm.uniqid', 't.path']).orderBy('t.block_key').execute();
   return rows.filter((r) => r.path.length >= 2 && r.path.length <= 5 && r.path.includes('L') && r.path.includes('R')).slice(0, count);
@@ -667,11 +682,7 @@ describe('placements at once, and the fold of their deltas', () => {
   });
 
   it('folds while placements and paid orders run, and the figures read meanwhile and afterwards match the rows', async () => {
-    const { db, drop } = await freshDb();
-    try {
-      await migrateToLatest(db);
-      const now = Date.UTC(2025, 0, 15, 4, 30); // 10:00 in India: the sun half
-      await seedDemo(db, 'Demo@1234', now - 3_600_000);
+    await onDemo(async (db, now) => {
       const sponsors = await innerSponsors(db, 5);
       const moves: PlaceInput[] = [];
       for (const [k, s] of sponsors.entries()) {
@@ -707,17 +718,11 @@ describe('placements at once, and the fold of their deltas', () => {
       expect(await waitingCount(db)).toBe(0);
       expect(await movedAsRows(db, before, await figuresNow(db, now), placed, paid, 'sun')).toEqual([]);
       expect(await drift(db)).toEqual([]);
-    } finally {
-      await drop();
-    }
+    });
   });
 
   it('folds each delta once when two passes run together, and a pass after them changes nothing', async () => {
-    const { db, drop } = await freshDb();
-    try {
-      await migrateToLatest(db);
-      const now = Date.UTC(2025, 0, 15, 4, 30);
-      await seedDemo(db, 'Demo@1234', now - 3_600_000);
+    await onDemo(async (db, now) => {
       const [sponsor] = await innerSponsors(db, 1);
       const waiting = await addWaiting(db, sponsor!.id, 0, 6, now);
       for (const [i, uniqid] of waiting.entries()) await db.transaction().execute((trx) => placeMember(trx, { sponsorId: sponsor!.id, uniqid, side: i % 2 ? 'R' : 'L', now }));
@@ -731,9 +736,7 @@ describe('placements at once, and the fold of their deltas', () => {
       expect(await db.selectFrom('tree_nodes').selectAll().orderBy('block_key').execute()).toEqual(rows);
       expect(await figuresNow(db, now)).toEqual(read);
       expect(await drift(db)).toEqual([]);
-    } finally {
-      await drop();
-    }
+    });
   });
 
   it('folds a delta into every one of 1,601 nodes above it, across the several updates so many nodes take', async () => {
@@ -804,11 +807,7 @@ describe('placements at once, and the fold of their deltas', () => {
 
 describe('placements that wait behind one in flight', () => {
   it('go together in one transaction, each answered with its own outcome and placed after the one before it', async () => {
-    const { db, drop } = await freshDb();
-    try {
-      await migrateToLatest(db);
-      const now = Date.UTC(2025, 0, 15, 4, 30);
-      await seedDemo(db, 'Demo@1234', now - 3_600_000);
+    await onDemo(async (db, now) => {
       const [sponsor, other] = await innerSponsors(db, 2);
       const mine = await addWaiting(db, sponsor!.id, 0, 5, now);
       const [foreign] = await addWaiting(db, other!.id, 5, 1, now);
@@ -825,9 +824,7 @@ describe('placements that wait behind one in flight', () => {
       expect(paths.map((p) => p.path.length)).toEqual([1, 2, 3, 4, 5].map((k) => paths[0]!.path.length - 1 + k));
       expect(await db.selectFrom('tree_nodes').select('path').where('member_id', '=', 'w5').execute()).toEqual([]);
       expect(await drift(db)).toEqual([]);
-    } finally {
-      await drop();
-    }
+    });
   });
 });
 
@@ -836,11 +833,7 @@ const onPostgres = process.env.TEST_DATABASE_URL ? it : it.skip;
 
 describe('placements at one run top', () => {
   onPostgres("of one side read its locked row once in one transaction, each placed after the one before it, and those of the node's other side wait for none of them", async () => {
-    const { db, drop } = await freshDb();
-    try {
-      await migrateToLatest(db);
-      const now = Date.UTC(2025, 0, 15, 4, 30);
-      await seedDemo(db, 'Demo@1234', now - 3_600_000);
+    await onDemo(async (db, now) => {
       const top = await db.selectFrom('tree_nodes').select('member_id').where('path', '=', '').executeTakeFirstOrThrow();
       const [left, right, ...waiting] = await addWaiting(db, top.member_id, 0, 10, now);
       // Reads of run_tops: the one that locks the row, and any other.
@@ -870,19 +863,13 @@ describe('placements at one run top', () => {
       });
       expect(rightWaited).toBe(false);
       expect(await drift(db)).toEqual([]);
-    } finally {
-      await drop();
-    }
+    });
   });
 });
 
 describe('a batch of placements in which a statement fails', () => {
   onPostgres('is placed again one by one, the member placed meanwhile refused and the others placed', async () => {
-    const { db, drop } = await freshDb();
-    try {
-      await migrateToLatest(db);
-      const now = Date.UTC(2025, 0, 15, 4, 30);
-      await seedDemo(db, 'Demo@1234', now - 3_600_000);
+    await onDemo(async (db, now) => {
       const [sponsor] = await innerSponsors(db, 1);
       const [first, twice, last] = await addWaiting(db, sponsor!.id, 0, 3, now);
       // Another request has placed `twice` on the right and not yet committed.
@@ -901,20 +888,14 @@ describe('a batch of placements in which a statement fails', () => {
         { member_id: 'w0' }, { member_id: 'w1' }, { member_id: 'w2' },
       ]);
       expect(await drift(db)).toEqual([]);
-    } finally {
-      await drop();
-    }
+    });
   });
 });
 
 describe('a batch of placements on SQLite', () => {
   const onSqlite = process.env.TEST_DATABASE_URL ? it.skip : it;
   onSqlite('in which one fails once it has written is undone whole and placed again one by one', async () => {
-    const { db, drop } = await freshDb();
-    try {
-      await migrateToLatest(db);
-      const now = Date.UTC(2025, 0, 15, 4, 30);
-      await seedDemo(db, 'Demo@1234', now - 3_600_000);
+    await onDemo(async (db, now) => {
       const [sponsor] = await innerSponsors(db, 1);
       const [first, failing, last] = await addWaiting(db, sponsor!.id, 0, 3, now);
       // The second one's node is refused after its run top was written: a fault, not a refusal by the checks.
@@ -928,9 +909,7 @@ describe('a batch of placements on SQLite', () => {
         { member_id: 'w0' }, { member_id: 'w2' },
       ]);
       expect(await drift(db)).toEqual([]);
-    } finally {
-      await drop();
-    }
+    });
   });
 });
 
@@ -953,11 +932,7 @@ async function waitedForLock(db: Db, work: () => Promise<unknown>): Promise<bool
 
 describe('placements and the fold pass', () => {
   onPostgres('wait for each other at no row: a placement at the top while a pass holds the top rows, and a pass while a placement holds its run top', async () => {
-    const { db, drop } = await freshDb();
-    try {
-      await migrateToLatest(db);
-      const now = Date.UTC(2025, 0, 15, 4, 30);
-      await seedDemo(db, 'Demo@1234', now - 3_600_000);
+    await onDemo(async (db, now) => {
       const top = await db.selectFrom('tree_nodes').select('member_id').where('path', '=', '').executeTakeFirstOrThrow();
       const [inner] = await innerSponsors(db, 1);
       const [first, second] = await addWaiting(db, top.member_id, 0, 2, now);
@@ -980,8 +955,6 @@ describe('placements and the fold pass', () => {
       expect(passWaited).toBe(false);
       expect(await waitingCount(db)).toBe(0);
       expect(await drift(db)).toEqual([]);
-    } finally {
-      await drop();
-    }
+    });
   });
 });

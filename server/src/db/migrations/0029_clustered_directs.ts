@@ -12,13 +12,12 @@ const isSqlite = (db: Kysely<any>) => db.getExecutor().adapter instanceof Sqlite
 
 interface Entry {
   type: string;
-  name: string;
   sql: string;
 }
 
 /** Writes `table` again as the same table, kept in key order or by row number. */
 async function rebuild(db: Kysely<any>, table: string, clustered: boolean): Promise<void> {
-  const { rows } = await sql<Entry>`select type, name, sql from sqlite_master where tbl_name = ${table} and sql is not null`.execute(db);
+  const { rows } = await sql<Entry>`select type, sql from sqlite_master where tbl_name = ${table} and sql is not null`.execute(db);
   const created = rows.find((r) => r.type === 'table')!.sql;
   // The table's own columns and keys as written, under the name of the copy.
   const columns = created.slice(created.indexOf('(')).replace(/\s+without rowid\s*$/i, '');
