@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { openDb, sqliteHandle, sqliteSyncFrom } from '../src/db';
+import { openDb, sqliteHandle, sqliteSyncFrom, sqliteWriter } from '../src/db';
 import { startCheckpointer, type Checkpointer } from '../src/db/checkpointer';
 
 // The log copier on a database file of its own; the server's connection is `main`.
@@ -83,6 +83,29 @@ describe('when a commit reaches the disk', () => {
       await sql`create table t (n integer)`.execute(db);
       for (let n = 0; n < 3; n++) await sql`insert into t values (${n})`.execute(db);
       expect(sqliteHandle(db)!.pragma('synchronous', { simple: true })).toBe(expected);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it.each([
+    { setting: 'full' as const, expected: 2 },
+    { setting: 'normal' as const, expected: 1 },
+  ])('a write that waits for no flush commits unflushed and leaves SQLITE_SYNC $setting as it was, though it fails', async ({ setting, expected }) => {
+    const db = openDb({ sqliteFile: path.join(dir, 'server.sqlite'), sqliteSync: setting });
+    try {
+      const write = sqliteWriter(db)!;
+      const level = () => sqliteHandle(db)!.pragma('synchronous', { simple: true });
+      await write((prepare) => prepare('create table t (n integer)').run());
+      let during: unknown;
+      await write((prepare) => {
+        during = level();
+        prepare('insert into t values (1)').run();
+      }, { flush: false });
+      await expect(write(() => { throw new Error('refused'); }, { flush: false })).rejects.toThrow('refused');
+      expect(during).toBe(1);
+      expect(level()).toBe(expected);
+      expect(await sql<{ n: number }>`select count(*) as n from t`.execute(db).then((r) => r.rows[0]!.n)).toBe(1);
     } finally {
       await db.destroy();
     }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 import { buildApp } from '../src/app';
 import { KEYED_ENDPOINTS } from '../src/lib/idempotency';
@@ -330,6 +331,34 @@ describe('what a key answers', () => {
     const first = JSON.parse(gunzipSync(raw.rawPayload).toString('utf8'));
     expect(first.count).toBe(10);
     expect(await keyed('cart_add', { product_id: last, qty: 1 }, { key, token })).toEqual({ status: 200, body: first, replayed: true });
+  });
+
+  it('has each answer of twenty keys sent together kept before it goes out, and the claims of answers not kept gone', async () => {
+    const joseph = await t.login('K200000005');
+    const member = ids.get('K200000005')!;
+    const soldOut = await addProduct(t.db, { name: 'Idem Sold Out', price: 100, mrp: 120, stock: 0 });
+    const before = await healthRows('K200000005');
+    const rowOf = (name: string, key: string) => {
+      const id = createHash('sha256').update(`member:${member}\n${name}\n${key}`).digest('hex');
+      return t.db.selectFrom('idempotency_keys').select('status').where('id', '=', id).executeTakeFirst();
+    };
+    // Even: a request filed and kept; odd: a refusal of the cart's add, which keeps none.
+    const sent = await together(20, async (i) => {
+      const [name, body] = i % 2 ? ['cart_add', { product_id: soldOut, qty: 1 }] : ['insurance_health', health(`Joseph Mathew ${i}`)];
+      const key = newKey();
+      const answer = await keyed(name, body, { key, token: joseph });
+      // Read as the answer arrives: a kept answer must already be there.
+      return { name, body, key, answer, row: await rowOf(name, key) };
+    });
+    for (const { answer, row, name } of sent) {
+      expect(answer.replayed).toBe(false);
+      expect(row).toEqual(name === 'cart_add' ? undefined : { status: 200 });
+    }
+    expect(await healthRows('K200000005')).toBe(before + 10);
+    // A filed one again: its first answer; a refused add again: run afresh.
+    const [filed, refused] = [sent[0]!, sent[1]!];
+    expect(await keyed(filed.name, filed.body, { key: filed.key, token: joseph })).toEqual({ ...filed.answer, replayed: true });
+    expect(await keyed(refused.name, refused.body, { key: refused.key, token: joseph })).toEqual(refused.answer);
   });
 
   it('stores neither the answer’s token, nor the password sent, nor the key in the clear', async () => {

@@ -43,7 +43,19 @@ export function sqliteHandle(db: Db): SQLite.Database | undefined {
 /** Statements of the connection, each SQL text prepared once. */
 export type Prepare = (text: string) => SQLite.Statement;
 
-const sqliteRunners = new WeakMap<Db, <T>(work: (prepare: Prepare) => T) => Promise<T>>();
+export interface WriteOptions {
+  /**
+   * False: the commit does not wait for the disk. The log goes to the disk as a
+   * whole and in order, so such a commit gets there with the next one that
+   * waits, before anything written after it can: right for a write that only
+   * matters together with what follows it. True (the default) under `full`.
+   */
+  flush?: boolean;
+}
+
+type Writer = <T>(work: (prepare: Prepare) => T, options?: WriteOptions) => Promise<T>;
+
+const sqliteRunners = new WeakMap<Db, Writer>();
 const sqlitePrepares = new WeakMap<Db, Prepare>();
 
 /**
@@ -61,7 +73,7 @@ export function sqlitePrepare(db: Db): Prepare | undefined {
  * its statements and skips the query builder, which costs as much again as
  * short statements themselves.
  */
-export function sqliteWriter(db: Db): (<T>(work: (prepare: Prepare) => T) => Promise<T>) | undefined {
+export function sqliteWriter(db: Db): Writer | undefined {
   return sqliteRunners.get(db);
 }
 
@@ -143,7 +155,20 @@ export function openDb(settings: DbSettings): Db {
   sqlitePrepares.set(db, prepare);
   // BEGIN IMMEDIATE: the transaction is a writer from its first statement on.
   const inTransaction = sqlite.transaction((work: (prepare: Prepare) => unknown) => work(prepare));
-  sqliteRunners.set(db, (work) => db.connection().execute(async () => inTransaction.immediate(work) as never));
+  const flushing = file !== ':memory:' && settings.sqliteSync !== 'normal';
+  sqliteRunners.set(db, (work, options) =>
+    db.connection().execute(async () => {
+      if (!flushing || options?.flush !== false) return inTransaction.immediate(work) as never;
+      // Nothing else runs on the connection meanwhile: this is one synchronous step.
+      // (A prepared PRAGMA takes effect as it is prepared, not as it runs.)
+      sqlite.pragma('synchronous = NORMAL');
+      try {
+        return inTransaction.immediate(work) as never;
+      } finally {
+        sqlite.pragma('synchronous = FULL');
+      }
+    }),
+  );
   return db;
 }
 

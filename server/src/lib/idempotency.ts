@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
+import { sqliteWriter, type Db, type Prepare, type WriteOptions } from '../db';
 import { fieldError, HttpError } from './errors';
 import { findMember } from './session';
 
@@ -131,8 +131,6 @@ export function registerIdempotency(app: FastifyInstance, prefix: string): void 
     const secret = derive(key, id, 'answer');
     const bodyCheck = createHmac('sha256', derive(key, id, 'body')).update(canonicalJson(request.body)).digest('hex');
     const scopeHash = sha256(scope);
-    await db.deleteFrom('idempotency_keys').where('scope', '=', scopeHash).where('created_at', '<', now - KEPT_MS).execute();
-
     const found = await claimOrWait(db, now, { id, scope: scopeHash, body_check: bodyCheck, created_at: now });
     if (found === 'claimed') {
       claims.set(request, { id, keepRefusals: endpoint.keepRefusals, secret });
@@ -151,12 +149,9 @@ export function registerIdempotency(app: FastifyInstance, prefix: string): void 
     const status = reply.statusCode;
     const { db } = app;
     try {
-      if (keeps(status, claim.keepRefusals) && typeof payload === 'string') {
-        await db.updateTable('idempotency_keys').set({ status, answer: seal(claim.secret, payload) }).where('id', '=', claim.id).execute();
-      } else {
-        // A failure or a throttle is not the answer to the action: a retry runs again.
-        await db.deleteFrom('idempotency_keys').where('id', '=', claim.id).execute();
-      }
+      // A failure or a throttle is not the answer to the action: a retry runs again.
+      const kept = keeps(status, claim.keepRefusals) && typeof payload === 'string';
+      await keepAnswer(db, { id: claim.id, status, answer: kept ? seal(claim.secret, payload) : undefined });
     } catch (error) {
       request.log.error({ err: error }, 'could not keep the answer of an Idempotency-Key');
       await db.deleteFrom('idempotency_keys').where('id', '=', claim.id).execute().catch(() => undefined);
@@ -181,6 +176,61 @@ async function scopeOf(request: FastifyRequest, scope: Scope): Promise<string | 
   return token && `session:${sha256(token)}`;
 }
 
+// On SQLite, which has one writer and flushes its log at a commit on the
+// server's one thread, the keys' own writes are statements of SQLite's own.
+// A claim and a sweep wait for no flush: the work that follows them, or the
+// answer's commit, takes them to the disk, and a claim lost to a power cut
+// before either was never acted on. Answers sent at once share one commit.
+const SQL = {
+  sweep: 'delete from idempotency_keys where scope = ? and created_at < ?',
+  claim: 'insert into idempotency_keys (id, scope, body_check, created_at) values (?, ?, ?, ?) on conflict (id) do nothing',
+  answer: 'update idempotency_keys set status = ?, answer = ? where id = ?',
+  drop: 'delete from idempotency_keys where id = ?',
+};
+
+/** On SQLite `sqlite`, a transaction of the connection's own statements; else `other`. */
+function write(db: Db, options: WriteOptions, sqlite: (prepare: Prepare) => unknown, other: () => Promise<unknown>): Promise<unknown> {
+  const writer = sqliteWriter(db);
+  return writer ? writer(sqlite, options) : other();
+}
+
+interface Answer {
+  id: string;
+  status: number;
+  /** Undefined: the claim is given up. */
+  answer: string | undefined;
+}
+
+const answering = new WeakMap<Db, { answers: Answer[]; done: Promise<void> }>();
+
+/** Keeps an answer (or drops the claim) before it is sent; on SQLite with those made in the same turn. */
+function keepAnswer(db: Db, answer: Answer): Promise<void> {
+  const writer = sqliteWriter(db);
+  if (!writer) {
+    return (
+      answer.answer === undefined
+        ? db.deleteFrom('idempotency_keys').where('id', '=', answer.id).execute()
+        : db.updateTable('idempotency_keys').set({ status: answer.status, answer: answer.answer }).where('id', '=', answer.id).execute()
+    ).then(() => undefined);
+  }
+  let group = answering.get(db);
+  if (!group) {
+    const answers: Answer[] = [];
+    const done = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      answering.delete(db);
+      return writer((prepare) => {
+        for (const a of answers) {
+          if (a.answer === undefined) prepare(SQL.drop).run(a.id);
+          else prepare(SQL.answer).run(a.status, a.answer, a.id);
+        }
+      });
+    });
+    answering.set(db, (group = { answers, done }));
+  }
+  group.answers.push(answer);
+  return group.done;
+}
+
 interface Row {
   id: string;
   scope: string;
@@ -197,8 +247,20 @@ async function claimOrWait(db: Db, now: number, row: Row): Promise<'claimed' | {
   let waited = 0;
   let pause = FIRST_POLL_MS;
   for (;;) {
-    const inserted = await db.insertInto('idempotency_keys').values(row).onConflict((oc) => oc.column('id').doNothing()).executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return 'claimed';
+    // The scope's expired keys go first, each time: one of them may be this key.
+    const inserted = await write(
+      db,
+      { flush: false },
+      (prepare) => {
+        prepare(SQL.sweep).run(row.scope, now - KEPT_MS);
+        return prepare(SQL.claim).run(row.id, row.scope, row.body_check, row.created_at).changes;
+      },
+      async () => {
+        await db.deleteFrom('idempotency_keys').where('scope', '=', row.scope).where('created_at', '<', now - KEPT_MS).execute();
+        return (await db.insertInto('idempotency_keys').values(row).onConflict((oc) => oc.column('id').doNothing()).executeTakeFirst()).numInsertedOrUpdatedRows;
+      },
+    );
+    if (Number(inserted ?? 0) > 0) return 'claimed';
     const held = await db
       .selectFrom('idempotency_keys')
       .select(['body_check', 'status', 'answer', 'created_at'])
