@@ -4,6 +4,7 @@
 // well when BENCH_DATABASE_URL names a server (a database of its own is made
 // next to it and dropped afterwards). Ends with how much slower each endpoint is
 // at the largest size than at the smallest.
+import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import autocannon from 'autocannon';
 import type { NetworkReady } from './networkServe';
@@ -32,6 +33,8 @@ interface Target {
    * grow one level deeper with each placement: the most any placement costs.
    */
   place?: 'spread' | 'one';
+  /** Each placement with an Idempotency-Key of its own, as the app sends it. */
+  keyed?: boolean;
   /** Connections at once, when not CONNECTIONS. */
   connections?: number;
 }
@@ -62,6 +65,7 @@ const TARGETS: Target[] = [
   { name: 'binary_members p1', path: (r) => `/userapi/binary_members?side=${r.bigSide}&page=1` },
   { name: 'binary_members p20', path: (r) => `/userapi/binary_members?side=${r.bigSide}&page=20` },
   { name: `place (${PLACERS} sponsors)`, path: () => '/userapi/place', place: 'spread' },
+  { name: `place (${PLACERS} sponsors, keyed)`, path: () => '/userapi/place', place: 'spread', keyed: true },
   { name: 'place (top, leg ends deepening)', path: () => '/userapi/place', place: 'one' },
 ];
 
@@ -100,7 +104,8 @@ async function measure(ready: NetworkReady, target: Target, placed: number[]): P
           {
             setupRequest: (request: Record<string, unknown>) => {
               const { token, body } = nextPlacement(ready, kind, placed, turn);
-              return { ...request, headers: { ...headers, authorization: `Bearer ${token}` }, body: JSON.stringify(body) };
+              const key = target.keyed ? { 'idempotency-key': randomUUID() } : {};
+              return { ...request, headers: { ...headers, ...key, authorization: `Bearer ${token}` }, body: JSON.stringify(body) };
             },
           },
         ],
