@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
-import { sql } from 'kysely';
 import { buildApp } from '../src/app';
 import { KEYED_ENDPOINTS } from '../src/lib/idempotency';
 import { makeMailer } from '../src/lib/mail';
@@ -360,24 +359,6 @@ describe('what a key answers', () => {
     const [filed, refused] = [sent[0]!, sent[1]!];
     expect(await keyed(filed.name, filed.body, { key: filed.key, token: joseph })).toEqual({ ...filed.answer, replayed: true });
     expect(await keyed(refused.name, refused.body, { key: refused.key, token: joseph })).toEqual(refused.answer);
-  });
-
-  (process.env.TEST_DATABASE_URL ? it : it.skip)('leaves every connection of the pool flushing its commits after claims that do not', async () => {
-    const joseph = await t.login('K200000005');
-    await together(20, (i) => keyed('insurance_health', health(`Joseph Mathew ${i}`), { key: newKey(), token: joseph }));
-    // The pool's ten connections held at once, so each answers for itself.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let open = 0;
-    const settings = together(10, () =>
-      t.db.transaction().execute(async (trx) => {
-        const { rows } = await sql<{ level: string }>`select current_setting('synchronous_commit') as level`.execute(trx);
-        if ((open += 1) === 10) release();
-        await held;
-        return rows[0]!.level;
-      }),
-    );
-    expect(await settings).toEqual(Array(10).fill('on'));
   });
 
   it('stores neither the answer’s token, nor the password sent, nor the key in the clear', async () => {

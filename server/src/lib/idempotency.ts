@@ -1,6 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import { sqliteWriter, type Db, type Prepare, type WriteOptions } from '../db';
 import { fieldError, HttpError } from './errors';
 import { findMember } from './session';
@@ -177,12 +176,11 @@ async function scopeOf(request: FastifyRequest, scope: Scope): Promise<string | 
   return token && `session:${sha256(token)}`;
 }
 
-// A claim and its scope's sweep wait for no flush of the log: the commit of
-// the work that follows them, or of the answer, takes them to the disk first
-// (the log is flushed in order), and a claim lost to a power cut before either
-// was never acted on. On SQLite, which has one writer and flushes its log at a
-// commit on the server's one thread, the keys' writes are statements of
-// SQLite's own, and the answers sent at once share one commit.
+// On SQLite, which has one writer and flushes its log at a commit on the
+// server's one thread, the keys' own writes are statements of SQLite's own.
+// A claim and a sweep wait for no flush: the work that follows them, or the
+// answer's commit, takes them to the disk, and a claim lost to a power cut
+// before either was never acted on. Answers sent at once share one commit.
 const SQL = {
   sweep: 'delete from idempotency_keys where scope = ? and created_at < ?',
   claim: 'insert into idempotency_keys (id, scope, body_check, created_at) values (?, ?, ?, ?) on conflict (id) do nothing',
@@ -257,15 +255,10 @@ async function claimOrWait(db: Db, now: number, row: Row): Promise<'claimed' | {
         prepare(SQL.sweep).run(row.scope, now - KEPT_MS);
         return prepare(SQL.claim).run(row.id, row.scope, row.body_check, row.created_at).changes;
       },
-      // One statement, whose commit waits for no flush either, for the same reason.
-      async () =>
-        (
-          await sql`with unflushed as (select set_config('synchronous_commit', 'off', true)),
-            swept as (delete from idempotency_keys where scope = ${row.scope} and created_at < ${now - KEPT_MS})
-            insert into idempotency_keys (id, scope, body_check, created_at)
-            select ${row.id}, ${row.scope}, ${row.body_check}, ${row.created_at} from unflushed
-            on conflict (id) do nothing`.execute(db)
-        ).numAffectedRows,
+      async () => {
+        await db.deleteFrom('idempotency_keys').where('scope', '=', row.scope).where('created_at', '<', now - KEPT_MS).execute();
+        return (await db.insertInto('idempotency_keys').values(row).onConflict((oc) => oc.column('id').doNothing()).executeTakeFirst()).numInsertedOrUpdatedRows;
+      },
     );
     if (Number(inserted ?? 0) > 0) return 'claimed';
     const held = await db
