@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sqliteWriter, type Db, type Prepare, type WriteOptions } from '../db';
+import { sqliteWriter, type Db } from '../db';
 import { fieldError, HttpError } from './errors';
 import { findMember } from './session';
 
@@ -188,12 +188,6 @@ const SQL = {
   drop: 'delete from idempotency_keys where id = ?',
 };
 
-/** On SQLite `sqlite`, a transaction of the connection's own statements; else `other`. */
-function write(db: Db, options: WriteOptions, sqlite: (prepare: Prepare) => unknown, other: () => Promise<unknown>): Promise<unknown> {
-  const writer = sqliteWriter(db);
-  return writer ? writer(sqlite, options) : other();
-}
-
 interface Answer {
   id: string;
   status: number;
@@ -246,20 +240,25 @@ interface Row {
 async function claimOrWait(db: Db, now: number, row: Row): Promise<'claimed' | { status: number; answer: string }> {
   let waited = 0;
   let pause = FIRST_POLL_MS;
+  const writer = sqliteWriter(db);
+  // The scope's expired keys go before the first try: one of them may be this key.
+  const before = now - KEPT_MS;
+  let sweep = true;
   for (;;) {
-    // The scope's expired keys go first, each time: one of them may be this key.
-    const inserted = await write(
-      db,
-      { flush: false },
-      (prepare) => {
-        prepare(SQL.sweep).run(row.scope, now - KEPT_MS);
-        return prepare(SQL.claim).run(row.id, row.scope, row.body_check, row.created_at).changes;
-      },
-      async () => {
-        await db.deleteFrom('idempotency_keys').where('scope', '=', row.scope).where('created_at', '<', now - KEPT_MS).execute();
-        return (await db.insertInto('idempotency_keys').values(row).onConflict((oc) => oc.column('id').doNothing()).executeTakeFirst()).numInsertedOrUpdatedRows;
-      },
-    );
+    let inserted: number | bigint | undefined;
+    if (writer) {
+      inserted = await writer(
+        (prepare) => {
+          if (sweep) prepare(SQL.sweep).run(row.scope, before);
+          return prepare(SQL.claim).run(row.id, row.scope, row.body_check, row.created_at).changes;
+        },
+        { flush: false },
+      );
+    } else {
+      if (sweep) await db.deleteFrom('idempotency_keys').where('scope', '=', row.scope).where('created_at', '<', before).execute();
+      inserted = (await db.insertInto('idempotency_keys').values(row).onConflict((oc) => oc.column('id').doNothing()).executeTakeFirst()).numInsertedOrUpdatedRows;
+    }
+    sweep = false;
     if (Number(inserted ?? 0) > 0) return 'claimed';
     const held = await db
       .selectFrom('idempotency_keys')
