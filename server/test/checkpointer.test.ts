@@ -70,6 +70,28 @@ describe('the log copier', () => {
   });
 });
 
+describe('closing a database file', () => {
+  // The copier thread opens the file as it starts, which can be after the
+  // server's connection has closed; the threads of the process show whether it has ended.
+  const threads = () => fs.readdirSync('/proc/self/task').length;
+
+  it.each([
+    { queried: false },
+    { queried: true },
+  ])('closes both connections and settles once the copier thread has ended, queried before: $queried', async ({ queried }) => {
+    const warm = openDb({ sqliteFile: path.join(dir, 'warm.sqlite') });
+    await warm.destroy();
+    const before = threads();
+    const db = openDb({ sqliteFile: path.join(dir, 'server.sqlite') });
+    expect(threads()).toBe(before + 1);
+    if (queried) await sql`select 1`.execute(db);
+    const sqlite = sqliteHandle(db)!;
+    await db.destroy();
+    expect(sqlite.open).toBe(false);
+    expect(threads()).toBe(before);
+  });
+});
+
 describe('when a commit reaches the disk', () => {
   // PRAGMA synchronous answers 1 for NORMAL and 2 for FULL. The driver's build turns a
   // connection to NORMAL once it has opened the log, so it is read after writes.

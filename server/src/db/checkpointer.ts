@@ -69,6 +69,8 @@ export interface Checkpointer {
   used(): void;
   /** Ends the thread and closes its connection. */
   stop(): void;
+  /** Settles once the thread has ended, its connection closed. */
+  exited: Promise<void>;
 }
 
 /**
@@ -98,19 +100,27 @@ export function startCheckpointer(sqlite: SQLite.Database, file: string, times =
   look.unref();
   let stopped = false;
   worker.once('error', () => undefined);
-  worker.once('exit', () => {
-    clearInterval(look);
-    if (!stopped && sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
-  });
+  const exited = new Promise<void>((resolve) =>
+    worker.once('exit', () => {
+      clearInterval(look);
+      if (!stopped && sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+      resolve();
+    }),
+  );
   return {
     worker,
     used: () => {
       lastUse = performance.now();
     },
     stop: () => {
+      if (stopped) return;
       stopped = true;
       clearInterval(look);
+      // Held by the thread from here on: one waiting for its end must not see
+      // the process end first, with nothing else left to do.
+      worker.ref();
       worker.postMessage('stop');
     },
+    exited,
   };
 }

@@ -169,6 +169,17 @@ export function openDb(settings: DbSettings): Db {
       }
     }),
   );
+  // Kysely closes the connection only if a query has opened its driver, and
+  // without waiting for anything. The copier thread closes its own connection
+  // as it ends, and until it has started it has not opened one at all: a caller
+  // that removes the files once destroy() settles must not find them open, or
+  // the thread creating them afresh.
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    await destroy();
+    if (sqlite.open) connection.close();
+    await checkpointer?.exited;
+  };
   return db;
 }
 
