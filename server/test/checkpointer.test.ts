@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { openDb, sqliteHandle, sqliteSyncFrom, sqliteWriter } from '../src/db';
 import { startCheckpointer, type Checkpointer } from '../src/db/checkpointer';
+import { logFlusher } from '../src/db/logFlusher';
 
 // The log copier on a database file of its own; the server's connection is `main`.
 let dir: string;
@@ -131,6 +132,82 @@ describe('when a commit reaches the disk', () => {
     } finally {
       await db.destroy();
     }
+  });
+
+  describe('a write flushed after its commit', () => {
+    // The disk's flushes, held until the test lets each end.
+    let syncs: { fd: number; end: (error?: Error) => void }[];
+    beforeEach(() => {
+      syncs = [];
+      jest.spyOn(fs, 'fdatasync').mockImplementation(((fd: number, done: (error: Error | null) => void) => {
+        syncs.push({ fd, end: (error) => done(error ?? null) });
+      }) as typeof fs.fdatasync);
+    });
+    afterEach(() => jest.restoreAllMocks());
+    const turns = () => new Promise((resolve) => setImmediate(resolve));
+    const watch = (promise: Promise<void>) => {
+      const seen = { settled: false, error: undefined as unknown };
+      promise.then(() => (seen.settled = true), (error: unknown) => ((seen.settled = true), (seen.error = error)));
+      return seen;
+    };
+
+    it('shares one flush among those asked while another runs, begun only after it, and passes a failure of the disk on', async () => {
+      fs.writeFileSync(path.join(dir, 'log'), '');
+      const flusher = logFlusher(path.join(dir, 'log'));
+      const first = watch(flusher.flush());
+      expect(syncs).toHaveLength(1);
+      const second = watch(flusher.flush());
+      const third = watch(flusher.flush());
+      await turns();
+      expect(syncs).toHaveLength(1);
+      syncs[0]!.end();
+      await turns();
+      expect([first.settled, second.settled, third.settled]).toEqual([true, false, false]);
+      expect(syncs).toHaveLength(2);
+      syncs[1]!.end(new Error('EIO'));
+      await turns();
+      expect([second.error, third.error]).toEqual([new Error('EIO'), new Error('EIO')]);
+      const fourth = watch(flusher.flush());
+      expect(syncs).toHaveLength(3);
+      syncs[2]!.end();
+      await turns();
+      expect(fourth).toEqual({ settled: true, error: undefined });
+      await flusher.close();
+    });
+
+    it.each([
+      { setting: 'full' as const, flushes: 1 },
+      { setting: 'normal' as const, flushes: 0 },
+    ])('under SQLITE_SYNC $setting commits unflushed, frees the connection and settles once the log is flushed (flushes: $flushes)', async ({ setting, flushes }) => {
+      const db = openDb({ sqliteFile: path.join(dir, 'server.sqlite'), sqliteSync: setting });
+      try {
+        const write = sqliteWriter(db)!;
+        const level = () => sqliteHandle(db)!.pragma('synchronous', { simple: true });
+        await write((prepare) => prepare('create table t (n integer)').run());
+        let seen: unknown;
+        const written = watch(write((prepare) => {
+          seen = level();
+          prepare('insert into t values (1)').run();
+        }, { flush: 'after' }));
+        // The connection is free for others while the disk flushes.
+        await write((prepare) => prepare('insert into t values (2)').run(), { flush: false });
+        expect(syncs).toHaveLength(flushes);
+        expect(written.settled).toBe(flushes === 0);
+        syncs.forEach((s) => s.end());
+        await turns();
+        expect(written).toEqual({ settled: true, error: undefined });
+        expect([seen, level()]).toEqual([1, setting === 'full' ? 2 : 1]);
+        const other = new SQLite(path.join(dir, 'server.sqlite'));
+        try {
+          expect(other.prepare('select count(*) as n from t').get()).toEqual({ n: 2 });
+          if (syncs[0]) expect(fs.fstatSync(syncs[0].fd).ino).toBe(fs.statSync(path.join(dir, 'server.sqlite-wal')).ino);
+        } finally {
+          other.close();
+        }
+      } finally {
+        await db.destroy();
+      }
+    });
   });
 
   it.each([

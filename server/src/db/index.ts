@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
+import { logFlusher } from './logFlusher';
 import { MIGRATIONS } from './migrations';
 import type { Database } from './schema';
 
@@ -48,9 +49,13 @@ export interface WriteOptions {
    * False: the commit does not wait for the disk. The log goes to the disk as a
    * whole and in order, so such a commit gets there with the next one that
    * waits, before anything written after it can: right for a write that only
-   * matters together with what follows it. True (the default) under `full`.
+   * matters together with what follows it. `after`: the commit does not hold
+   * the server's thread while the disk flushes, but the write settles only once
+   * a flush begun after it has ended; what is answered after it then survives a
+   * power cut as under true, while others may read the write during that flush.
+   * True (the default) under `full`.
    */
-  flush?: boolean;
+  flush?: boolean | 'after';
 }
 
 type Writer = <T>(work: (prepare: Prepare) => T, options?: WriteOptions) => Promise<T>;
@@ -156,19 +161,24 @@ export function openDb(settings: DbSettings): Db {
   // BEGIN IMMEDIATE: the transaction is a writer from its first statement on.
   const inTransaction = sqlite.transaction((work: (prepare: Prepare) => unknown) => work(prepare));
   const flushing = file !== ':memory:' && settings.sqliteSync !== 'normal';
-  sqliteRunners.set(db, (work, options) =>
-    db.connection().execute(async () => {
-      if (!flushing || options?.flush !== false) return inTransaction.immediate(work) as never;
+  const flusher = flushing ? logFlusher(`${file}-wal`) : undefined;
+  sqliteRunners.set(db, async (work, options) => {
+    const flush = options?.flush ?? true;
+    const result = await db.connection().execute(async () => {
+      if (!flushing || flush === true) return inTransaction.immediate(work);
       // Nothing else runs on the connection meanwhile: this is one synchronous step.
       // (A prepared PRAGMA takes effect as it is prepared, not as it runs.)
       sqlite.pragma('synchronous = NORMAL');
       try {
-        return inTransaction.immediate(work) as never;
+        return inTransaction.immediate(work);
       } finally {
         sqlite.pragma('synchronous = FULL');
       }
-    }),
-  );
+    });
+    // Asked for once the commit is made, off the connection: the next transaction runs meanwhile.
+    if (flush === 'after') await flusher?.flush();
+    return result as never;
+  });
   // Kysely closes the connection only if a query has opened its driver, and
   // without waiting for anything. The copier thread closes its own connection
   // as it ends, and until it has started it has not opened one at all: a caller
@@ -177,6 +187,7 @@ export function openDb(settings: DbSettings): Db {
   const destroy = db.destroy.bind(db);
   db.destroy = async () => {
     await destroy();
+    await flusher?.close();
     if (sqlite.open) connection.close();
     await checkpointer?.exited;
   };

@@ -180,7 +180,8 @@ async function scopeOf(request: FastifyRequest, scope: Scope): Promise<string | 
 // server's one thread, the keys' own writes are statements of SQLite's own.
 // A claim and a sweep wait for no flush: the work that follows them, or the
 // answer's commit, takes them to the disk, and a claim lost to a power cut
-// before either was never acted on. Answers sent at once share one commit.
+// before either was never acted on. Answers sent at once share one commit,
+// which the disk flushes while the server's thread goes on.
 const SQL = {
   sweep: 'delete from idempotency_keys where scope = ? and created_at < ?',
   claim: 'insert into idempotency_keys (id, scope, body_check, created_at) values (?, ?, ?, ?) on conflict (id) do nothing',
@@ -217,7 +218,7 @@ function keepAnswer(db: Db, answer: Answer): Promise<void> {
           if (a.answer === undefined) prepare(SQL.drop).run(a.id);
           else prepare(SQL.answer).run(a.status, a.answer, a.id);
         }
-      });
+      }, { flush: 'after' });
     });
     answering.set(db, (group = { answers, done }));
   }

@@ -632,6 +632,7 @@ async function drain(db: Db, byKey: Map<string, Queue>, key: string, queue: Queu
 function placeAll(db: Db, take: () => PlaceInput[]): Promise<Outcome[]> {
   const writer = sqliteWriter(db);
   if (writer) {
+    // The disk flushes the batch while the server's thread goes on; each is answered after it.
     return writer((prepare) => {
       const inputs = take();
       if (inputs.length === 1) return [{ placed: placeMemberNow(prepare, inputs[0]!) }];
@@ -644,7 +645,7 @@ function placeAll(db: Db, take: () => PlaceInput[]): Promise<Outcome[]> {
           return { error };
         }
       });
-    });
+    }, { flush: 'after' });
   }
   // Without savepoints, which cost two round trips each: a refusal by the checks writes
   // nothing and leaves the transaction usable; a statement that failed ends it, and
