@@ -3,7 +3,10 @@
 // the binary tree signed in as the demo member, mobile preset (its simulated slow
 // phone and network), on Debian's chromium. Prints the median of several runs per
 // page: the four scores, the paints and the bytes that crossed the wire for that
-// first screen.
+// first screen, and the speed Lighthouse measured of this machine's processor during
+// the runs (its benchmark index, higher on a faster machine: Lighthouse scales the time
+// each task takes here by a fixed factor, so the same build blocks longer while the
+// machine is slow).
 //
 //   npm run bench:web                    the build in dist/ (made when missing)
 //   WEB_DIR=/some/dist npm run bench:web another build, e.g. an older one
@@ -91,7 +94,7 @@ try {
   if (jsonDir) mkdirSync(jsonDir, { recursive: true });
 
   console.log(`Lighthouse ${JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')).version}, mobile preset, ${runs} runs per page (median), build ${webDir}`);
-  const head = ['page', 'perf', 'a11y', 'best', 'seo', 'FCP s', 'LCP s', 'TBT ms', 'SI s', 'CLS', 'wire kB'];
+  const head = ['page', 'perf', 'a11y', 'best', 'seo', 'FCP s', 'LCP s', 'TBT ms', 'SI s', 'CLS', 'wire kB', 'CPU'];
   const rows = [];
   const failed = new Map();
   for (const { name, url, member } of pages) {
@@ -142,6 +145,7 @@ try {
       (value('speed-index') / 1000).toFixed(1),
       value('cumulative-layout-shift').toFixed(3),
       (value('total-byte-weight') / 1024).toFixed(0),
+      median(results.map((r) => r.environment.benchmarkIndex)).toFixed(0),
     ].map(String));
     // What keeps a category below full marks, from the last run.
     const last = results.at(-1);

@@ -1,5 +1,5 @@
-// The web build in dist/: expo's export, then a brotli and a gzip twin of every
-// file that compresses, so the server sends them without compressing anything
+// The web build in dist/: expo's export, its scripts cut into parts that each load in
+// a short task, then a brotli and a gzip twin of every file that compresses, so the server sends them without compressing anything
 // per request. A stamp of the sources it was made from lets a start skip the
 // build when nothing changed.
 //
@@ -8,7 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join, relative } from 'node:path';
+import { basename, dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -119,11 +119,68 @@ export async function precompress(dir, { cacheDir = TWIN_CACHE } = {}) {
   return { files: files.length, made, before, after };
 }
 
+// The page's scripts as the export writes them: its small runtime first (which defines `__d`
+// and `__r`), then the modules shared by the screens, then the entry, near a megabyte. The
+// browser compiles and first runs each script in one task, in which the page answers nothing:
+// the entry's was the longest task of every page. The same code is written again as a few
+// scripts of about equal size, one module definition (a line of its own in the export) never
+// cut, with the lines that start the app as the last script, so that no one of these tasks is
+// long. Deferred scripts run in the order the page names them, as before.
+export const SCRIPT_PARTS = 3;
+const SCRIPT_TAG = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g;
+
+export function splitScripts(dir, parts = SCRIPT_PARTS) {
+  const htmlFile = join(dir, 'index.html');
+  const html = readFileSync(htmlFile, 'utf8');
+  const tags = [...html.matchAll(SCRIPT_TAG)];
+  const block = tags.map((tag) => tag[0]).join('');
+  if (tags.length < 2 || !html.includes(block)) throw new Error('index.html: the export no longer names its scripts as one run of deferred tags');
+  const files = tags.map((tag) => join(dir, tag[1]));
+  const [runtime, ...rest] = files.map((file) => readFileSync(file, 'utf8'));
+  // A module begins a line, but a string in it may carry line breaks: lines that begin no
+  // module belong to the one above. The lines that start the app end the last script.
+  const modules = [];
+  const starts = [];
+  rest.forEach((body, i) => {
+    const lines = body.split('\n');
+    while (lines.length && (!lines.at(-1) || lines.at(-1).startsWith('//# sourceMappingURL='))) lines.pop();
+    if (i === rest.length - 1) while (lines.length && /^__r\(\d+\);?$/.test(lines.at(-1))) starts.unshift(lines.pop());
+    const first = modules.length;
+    for (const line of lines) {
+      if (line.startsWith('__d(function(')) modules.push(line);
+      else if (!line && modules.length === first) continue;
+      else if (modules.length > first) modules[modules.length - 1] += '\n' + line;
+      else throw new Error(`${relative(dir, files[i + 1])}: a line outside every module: ${line.slice(0, 60)}`);
+    }
+  });
+  if (!starts.length) throw new Error('the export\'s scripts start nothing');
+  const total = runtime.length + modules.reduce((sum, line) => sum + line.length + 1, 0);
+  const chunks = [[runtime.replace(/\n*$/, '')]];
+  let size = runtime.length;
+  for (const line of modules) {
+    if (chunks.length < parts && size + line.length / 2 >= (total / parts) * chunks.length) chunks.push([]);
+    chunks.at(-1).push(line);
+    size += line.length + 1;
+  }
+  chunks.push(starts);
+  const webDir = dirname(files.at(-1));
+  const names = chunks.map((lines) => {
+    const body = lines.join('\n') + '\n';
+    const name = `entry-${createHash('sha256').update(body).digest('hex').slice(0, 32)}.js`;
+    writeFileSync(join(webDir, name), body);
+    return name;
+  });
+  for (const file of files) if (!names.includes(basename(file))) rmSync(file);
+  const webPath = dirname(tags[0][1]);
+  writeFileSync(htmlFile, html.replace(block, names.map((name) => `<script src="${webPath}/${name}" defer></script>`).join('')));
+  return names;
+}
+
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(0)} s`;
 
 export async function buildWeb() {
   const started = Date.now();
-  console.log('Building the web app into dist/ (expo export, then compressed twins of its files)...');
+  console.log('Building the web app into dist/ (expo export, its scripts in parts, then compressed twins of its files)...');
   // The reader page's engine files reach the build through public/.
   copyOcrFiles(join(root, 'public', 'ocr'));
   const stamp = sourceStamp();
@@ -134,6 +191,7 @@ export async function buildWeb() {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (build.status !== 0) return build.status ?? 1;
+  splitScripts(DIST);
   const compressing = Date.now();
   console.log('Compressing the build: a brotli and a gzip twin beside each file...');
   const { files, made, before, after } = await precompress(DIST);

@@ -6,9 +6,10 @@ import { Buffer } from 'node:buffer';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, test } from 'node:test';
+import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { brotliQuality, precompress } from './build-web.mjs';
+import { SCRIPT_PARTS, brotliQuality, precompress, splitScripts } from './build-web.mjs';
 
 const work = mkdtempSync(join(tmpdir(), 'twins-'));
 after(() => rmSync(work, { recursive: true, force: true }));
@@ -70,4 +71,70 @@ test('a rebuild takes unchanged files from the cache, compresses a changed one, 
   assert.deepEqual(brotliDecompressSync(readFileSync(join(dir, 'b.js.br'))), changed);
   assert.deepEqual(gunzipSync(readFileSync(join(dir, 'b.js.gz'))), changed);
   assert.equal(readdirSync(cacheDir).length, 4);
+});
+
+// A page as the export writes it: the runtime that defines __d and __r, the shared modules,
+// and the entry, whose last lines start the app. Each module says when it runs.
+const WEB = '_expo/static/js/web';
+const RUNTIME = 'var __BUNDLE_START_TIME__=0;\n!(function(g){const f=new Map();g.__d=(m,id)=>{f.set(id,m)};g.__r=(id)=>{g.log.push("start "+id);f.get(id)(g)}})(globalThis);\n';
+const mod = (id, size = 40) => `__d(function(g){g.log.push("module ${id}");/*${'x'.repeat(size)}*/},${id},[]);`;
+
+function exportedPage(entryLines) {
+  const common = Array.from({ length: 30 }, (_, i) => mod(100 + i, 200 + i * 37)).join('\n');
+  const scripts = { 'runtime-aaaa.js': RUNTIME, 'common-bbbb.js': common, 'entry-cccc.js': entryLines.join('\n') };
+  const files = { 'index.html': `<html><head><title>t</title>${Object.keys(scripts).map((n) => `<script src="/${WEB}/${n}" defer></script>`).join('')}</head><body><div id="shell"></div></body></html>` };
+  for (const [name, body] of Object.entries(scripts)) files[`${WEB}/${name}`] = body;
+  return folder(files);
+}
+
+/** What the page's scripts do, run in the order the page names them. */
+function runPage(dir) {
+  const context = { log: [] };
+  context.globalThis = context;
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  for (const [, src] of html.matchAll(/<script src="([^"]+)" defer><\/script>/g)) runInNewContext(readFileSync(join(dir, src), 'utf8'), context);
+  return context.log;
+}
+
+const ENTRY = [
+  ...Array.from({ length: 40 }, (_, i) => mod(i + 1, 500 + ((i * 131) % 900))),
+  // A string with line breaks in it: its lines stay with their module.
+  '__d(function(g){g.log.push(`module 41 with\n\n__r(7);\nlines`)},41,[]);',
+  '__r(41);',
+  '__r(3);',
+  '__r(100);',
+];
+
+test('the page\'s scripts are written again as parts of about equal size and a last one that starts the app, doing the same in the same order', () => {
+  const before = runPage(exportedPage(ENTRY));
+  const dir = exportedPage(ENTRY);
+  const names = splitScripts(dir);
+  assert.equal(names.length, SCRIPT_PARTS + 1);
+  assert.deepEqual(runPage(dir), before);
+  assert.deepEqual(before.slice(0, 2), ['start 41', 'module 41 with\n\n__r(7);\nlines']);
+
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  assert.equal(html.match(/<script /g).length, SCRIPT_PARTS + 1);
+  assert.match(html, /<body><div id="shell"><\/div><\/body>/);
+  const left = readdirSync(join(dir, WEB)).sort();
+  assert.deepEqual(left, [...names].sort(), 'the export\'s own scripts are gone');
+  for (const name of names) assert.match(name, /^entry-[0-9a-f]{32}\.js$/);
+
+  const bodies = names.map((name) => readFileSync(join(dir, WEB, name), 'utf8'));
+  assert.ok(bodies[0].startsWith(RUNTIME.trimEnd()), 'the runtime comes first');
+  assert.equal(bodies.at(-1), '__r(41);\n__r(3);\n__r(100);\n');
+  const sizes = bodies.slice(0, -1).map((body) => body.length);
+  const total = sizes.reduce((a, b) => a + b, 0);
+  for (const size of sizes) assert.ok(Math.abs(size - total / SCRIPT_PARTS) < 1000, `parts of ${sizes.join(', ')} bytes`);
+
+  // The same export gives the same names: what a browser cached stays good.
+  assert.deepEqual(splitScripts(exportedPage(ENTRY)), names);
+});
+
+test('an export whose scripts hold a line outside every module is refused, and its page left as it was', () => {
+  const dir = exportedPage(['/** a banner */', ...ENTRY]);
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  assert.throws(() => splitScripts(dir), /entry-cccc\.js: a line outside every module: \/\*\* a banner/);
+  assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), html);
+  assert.equal(readdirSync(join(dir, WEB)).length, 3);
 });
