@@ -163,15 +163,14 @@ export function splitScripts(dir, parts = SCRIPT_PARTS) {
     size += line.length + 1;
   }
   chunks.push(starts);
-  const webDir = dirname(files.at(-1));
+  const webPath = dirname(tags[0][1]);
   const names = chunks.map((lines) => {
     const body = lines.join('\n') + '\n';
     const name = `entry-${createHash('sha256').update(body).digest('hex').slice(0, 32)}.js`;
-    writeFileSync(join(webDir, name), body);
+    writeFileSync(join(dir, webPath, name), body);
     return name;
   });
   for (const file of files) if (!names.includes(basename(file))) rmSync(file);
-  const webPath = dirname(tags[0][1]);
   writeFileSync(htmlFile, html.replace(block, names.map((name) => `<script src="${webPath}/${name}" defer></script>`).join('')));
   return names;
 }
